@@ -1,0 +1,67 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+
+// Layer boundaries: lower layers never import higher ones; only the backend client module talks to
+// supabase-js; screens and widgets never reach repositories or the backend directly.
+const backendClientOnly = {
+  name: '@supabase/supabase-js',
+  message: 'Only src/shared/services/backend_client.ts creates the backend client; take it from there.',
+};
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', '.data/', 'test-results/', 'playwright-report/', 'public/'] },
+  js.configs.recommended,
+  ...tseslint.configs.strict,
+  {
+    languageOptions: { ecmaVersion: 2023, sourceType: 'module' },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'no-restricted-imports': ['error', { paths: [backendClientOnly] }],
+    },
+  },
+  {
+    // Types only: the backend client's types may be named anywhere in the data layer.
+    files: ['src/shared/services/backend_client.ts', 'src/**/*.test.ts', 'src/**/*.node.test.ts', 'src/test/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['src/platform/**', 'src/core/state/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [backendClientOnly, { name: 'react', message: 'The lowest layer holds no React.' }],
+        patterns: [{ group: ['**/features/**', '**/shared/**', '**/app/**'], message: 'The lowest layer imports nothing above it.' }],
+      }],
+    },
+  },
+  {
+    files: ['src/core/state/react.tsx', 'src/core/state/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: [backendClientOnly] }] },
+  },
+  {
+    files: ['src/features/*/screens/**', 'src/features/*/widgets/**', 'src/shared/widgets/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [backendClientOnly],
+        patterns: [
+          { group: ['**/*_repository', '**/*_repository.ts'], message: 'Screens call notifiers, never repositories.' },
+          { group: ['**/backend_client', '**/backend_client.ts'], message: 'Screens never touch the backend client.' },
+          { group: ['**/platform/preferences*'], message: 'Screens never touch storage.' },
+        ],
+      }],
+    },
+  },
+  {
+    files: ['server/**', 'scripts/**', 'e2e/**', 'supabase/**', '*.config.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+);
