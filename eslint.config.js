@@ -61,6 +61,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['**/*.test.{ts,tsx}', 'e2e/**', 'server/test/**'],
+    rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+  {
     files: ['server/**', 'scripts/**', 'e2e/**', 'supabase/**', '*.config.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
