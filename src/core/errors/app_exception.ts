@@ -1,0 +1,27 @@
+/** A failure the app raises itself; its text form is "Exception: " and the user-facing text. */
+export class AppException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Exception';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/**
+ * The text a screen shows for a failure: the app's own "Exception: …" form, or the backend
+ * client's own text form of its error (e.g. "AuthApiError: Invalid login credentials").
+ */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.toString();
+  if (typeof error === 'string') return error;
+  return String(error);
+}
+
+/** The bare message without the type prefix, for places that show a backend message as it came. */
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
