@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryHistory } from './history_port';
+import { Navigator, type RouteDef } from './navigator';
+
+const routes: RouteDef[] = ['/splash', '/dashboard', '/transactions', '/add-transaction', '/otp'].map((path) => ({
+  path,
+  name: path.slice(1),
+  build: () => null,
+}));
+
+function setup(initialUrl = '/dashboard?x=1'): { nav: Navigator; history: MemoryHistory } {
+  const history = new MemoryHistory(initialUrl);
+  const nav = new Navigator(routes, history, '/splash');
+  nav.start();
+  return { nav, history };
+}
+
+/** Lets pending history traversals land (each lands in a later task). */
+async function settled(): Promise<void> {
+  for (let i = 0; i < 6; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const locations = (nav: Navigator): string[] => nav.pages.map((p) => p.location);
+
+describe('Navigator', () => {
+  it('starts at the splash whatever the address, keeping nothing of the address', () => {
+    const { nav, history } = setup('/add-transaction');
+    expect(locations(nav)).toEqual(['/splash']);
+    expect(history.url).toBe('/splash');
+  });
+
+  it('go replaces the whole stack and settles the pushes of the pages that left', async () => {
+    const { nav, history } = setup();
+    const first = nav.push<string>('dashboard');
+    const second = nav.push<string>('/add-transaction');
+    expect(history.depth).toBe(3);
+    nav.go('transactions');
+    expect(locations(nav)).toEqual(['/transactions']);
+    await expect(first).resolves.toBeUndefined();
+    await expect(second).resolves.toBeUndefined();
+    await settled();
+    expect(history.url).toBe('/transactions');
+    expect(history.depth).toBe(1);
+    history.back();
+    await settled();
+    expect(history.leftApp).toBe(true);
+  });
+
+  it('push resolves with the value the pushed page pops', async () => {
+    const { nav, history } = setup();
+    const result = nav.push<boolean>('add-transaction', { any: 'extra' });
+    expect(nav.top.location).toBe('/add-transaction');
+    expect(nav.canPop()).toBe(true);
+    nav.pop(true);
+    await expect(result).resolves.toBe(true);
+    expect(locations(nav)).toEqual(['/splash']);
+    await settled();
+    expect(history.depth).toBe(1);
+    expect(history.url).toBe('/splash');
+  });
+
+  it('pop on the last page does nothing', () => {
+    const { nav } = setup();
+    expect(nav.canPop()).toBe(false);
+    nav.pop('x');
+    expect(locations(nav)).toEqual(['/splash']);
+  });
+
+  it.each([
+    ['one pushed page', 1],
+    ['three pushed pages', 3],
+  ])('the back button pops the top page with nothing, then leaves the app (%s)', async (_name, count) => {
+    const { nav, history } = setup();
+    const pushes = Array.from({ length: count }, () => nav.push('dashboard'));
+    expect(history.depth).toBe(count + 1);
+    for (let i = count; i > 0; i -= 1) {
+      history.back();
+      await settled();
+      expect(nav.pages).toHaveLength(i);
+      await expect(pushes[i - 1]).resolves.toBeUndefined();
+    }
+    expect(history.leftApp).toBe(false);
+    history.back();
+    await settled();
+    expect(history.leftApp).toBe(true);
+    expect(locations(nav)).toEqual(['/splash']);
+  });
+
+  it('pushPage adds a page that is not a route, under the same address, popped like any other', async () => {
+    const { nav, history } = setup();
+    nav.go('/transactions');
+    await settled();
+    const result = nav.pushPage<number>(() => 'detail', { name: 'transaction-detail' });
+    expect(nav.top.kind).toBe('element');
+    expect(history.url).toBe('/transactions');
+    expect(history.depth).toBe(2);
+    nav.pop(7);
+    await expect(result).resolves.toBe(7);
+  });
+
+  it('extras stay in memory: a history entry holds only its position', () => {
+    const { nav, history } = setup();
+    const secret = { email: 'a@b.c', mode: 'signup' };
+    void nav.push('otp', secret);
+    expect(JSON.stringify(history.state)).not.toContain('a@b.c');
+    expect(nav.top.kind === 'route' && nav.top.extra).toBe(secret);
+  });
+
+  it('keeps history in line through quick sequences while a traversal is under way', async () => {
+    const { nav, history } = setup();
+    void nav.push('dashboard');
+    void nav.push('transactions');
+    nav.pop();
+    void nav.push('add-transaction');
+    nav.go('dashboard');
+    void nav.push('transactions');
+    await settled();
+    expect(locations(nav)).toEqual(['/dashboard', '/transactions']);
+    expect(history.depth).toBe(2);
+    expect(history.url).toBe('/transactions');
+    history.back();
+    await settled();
+    expect(locations(nav)).toEqual(['/dashboard']);
+    expect(history.url).toBe('/dashboard');
+    history.back();
+    await settled();
+    expect(history.leftApp).toBe(true);
+  });
+
+  it('the forward button cannot bring a popped page back', async () => {
+    const { nav, history } = setup();
+    void nav.push('dashboard');
+    history.back();
+    await settled();
+    history.forward();
+    await settled();
+    expect(locations(nav)).toEqual(['/splash']);
+    expect(history.depth).toBe(1);
+  });
+
+  it('an entry from an earlier load of the app is passed over on the way out', async () => {
+    const history = new MemoryHistory('/splash');
+    history.replaceState({ mirvane: { session: 'old', index: 0 } }, '/splash');
+    history.pushState({ mirvane: { session: 'old', index: 1 } }, '/dashboard');
+    const nav = new Navigator(routes, history, '/splash');
+    nav.start();
+    history.back();
+    await settled();
+    expect(history.leftApp).toBe(true);
+  });
+
+  it.each<[string, string, string | null]>([
+    ['a path', '/transactions', 'transactions'],
+    ['a path with a query and a trailing slash', '/transactions/?tab=1', 'transactions'],
+    ['a name', 'add-transaction', 'add-transaction'],
+    ['a path that matches no route', '/nowhere', null],
+    ['the root path', '/', null],
+  ])('resolves %s', (_name, target, routeName) => {
+    const { nav } = setup();
+    expect(nav.resolve(target)?.name ?? null).toBe(routeName);
+  });
+
+  it('a location that matches no route becomes a page without a route; an unknown name throws', () => {
+    const { nav } = setup();
+    nav.go('/nowhere');
+    expect(nav.top.kind === 'route' && nav.top.route).toBeNull();
+    expect(nav.location).toBe('/nowhere');
+    expect(() => nav.go('nowhere')).toThrow('No route named "nowhere"');
+  });
+});

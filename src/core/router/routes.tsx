@@ -1,0 +1,98 @@
+// The app's 34 routes, in order. To give a route its real screen, replace its placeholder below
+// with `lazyScreen(() => import('…/x_screen').then((m) => m.XScreen))`; every screen stays in its
+// own chunk. Routes that read an extra turn it into props through route_extras.ts.
+import type { ReactNode } from 'react';
+import type { RouteDef } from './navigator';
+import { addTransactionArgs, otpArgs, reviewReceiptArgs, scanReceiptArgs, type AddTransactionArgs } from './route_extras';
+import { lazyScreen, placeholderScreen } from './screen_helpers';
+import type { ReceiptScanArgs } from '../../features/receipt_scan/models/receipt_scan_args';
+
+const SplashScreen = placeholderScreen('SplashScreen');
+const OnboardingScreen = placeholderScreen('OnboardingScreen');
+const AuthScreen = placeholderScreen('AuthScreen');
+const OtpScreen = placeholderScreen<{ email: string; mode: string }>('OtpScreen');
+const ResetPasswordScreen = placeholderScreen('ResetPasswordScreen');
+const MainTabScreen = lazyScreen(() => import('../../features/navigation/screens/main_tab_screen').then((m) => m.MainTabScreen));
+const ChatScreen = placeholderScreen('ChatScreen');
+const InsightsScreen = placeholderScreen('InsightsScreen');
+const CalendarScreen = placeholderScreen('CalendarScreen');
+const CalculatorHubScreen = placeholderScreen('CalculatorHubScreen');
+const KprCalculatorScreen = placeholderScreen('KprCalculatorScreen');
+const InvestmentCalculatorScreen = placeholderScreen('InvestmentCalculatorScreen');
+const LoanCalculatorScreen = placeholderScreen('LoanCalculatorScreen');
+const RetirementCalculatorScreen = placeholderScreen('RetirementCalculatorScreen');
+const SavingsCalculatorScreen = placeholderScreen('SavingsCalculatorScreen');
+const InflationCalculatorScreen = placeholderScreen('InflationCalculatorScreen');
+const EmergencyFundScreen = placeholderScreen('EmergencyFundScreen');
+const HealthScoreScreen = placeholderScreen('HealthScoreScreen');
+const AchievementsScreen = placeholderScreen('AchievementsScreen');
+const MoodAnalyticsScreen = placeholderScreen('MoodAnalyticsScreen');
+const NetWorthScreen = placeholderScreen('NetWorthScreen');
+const ScannerScreen = placeholderScreen<{ args: ReceiptScanArgs }>('ScannerScreen');
+const ReviewReceiptScreen = placeholderScreen<{ imagePath: string; transactionId: string | null }>('ReviewReceiptScreen');
+const AddTransactionScreen = placeholderScreen<AddTransactionArgs>('AddTransactionScreen');
+const SavingsScreen = placeholderScreen('SavingsScreen');
+const AnalyticsScreen = placeholderScreen('AnalyticsScreen');
+const BudgetScreen = placeholderScreen('BudgetScreen');
+const MembersScreen = placeholderScreen('MembersScreen');
+const InviteScreen = placeholderScreen<{ spaceId: string | null; inboxMode: boolean }>('InviteScreen');
+const ActivityFeedScreen = placeholderScreen('ActivityFeedScreen');
+
+function route(path: string, name: string, build: (extra: unknown) => ReactNode): RouteDef {
+  return { path, name, build };
+}
+
+/** What "/otp" shows without its e-mail and mode; every caller in the app passes both. */
+function OtpArgumentsMissing(): ReactNode {
+  return (
+    <main style={{ padding: 24, fontFamily: 'system-ui, sans-serif' }}>
+      <p>The code screen needs an e-mail address and a mode.</p>
+    </main>
+  );
+}
+
+export const appRoutes: readonly RouteDef[] = [
+  route('/splash', 'splash', () => <SplashScreen />),
+  route('/onboarding', 'onboarding', () => <OnboardingScreen />),
+  route('/auth', 'auth', () => <AuthScreen />),
+  route('/otp', 'otp', (extra) => {
+    const args = otpArgs(extra);
+    return args ? <OtpScreen email={args.email} mode={args.mode} /> : <OtpArgumentsMissing />;
+  }),
+  route('/reset-password', 'reset-password', () => <ResetPasswordScreen />),
+  route('/dashboard', 'dashboard', () => <MainTabScreen tabIndex={0} />),
+  route('/ai-chat', 'ai-chat', () => <ChatScreen />),
+  route('/insights', 'insights', () => <InsightsScreen />),
+  route('/calendar', 'calendar', () => <CalendarScreen />),
+  route('/calculator', 'calculator-hub', () => <CalculatorHubScreen />),
+  route('/calculator/kpr', 'calculator-kpr', () => <KprCalculatorScreen />),
+  route('/calculator/investment', 'calculator-investment', () => <InvestmentCalculatorScreen />),
+  route('/calculator/loan', 'calculator-loan', () => <LoanCalculatorScreen />),
+  route('/calculator/retirement', 'calculator-retirement', () => <RetirementCalculatorScreen />),
+  route('/calculator/savings', 'calculator-savings', () => <SavingsCalculatorScreen />),
+  route('/calculator/inflation', 'calculator-inflation', () => <InflationCalculatorScreen />),
+  route('/emergency-fund', 'emergency-fund', () => <EmergencyFundScreen />),
+  route('/health-score', 'health-score', () => <HealthScoreScreen />),
+  route('/achievements', 'achievements', () => <AchievementsScreen />),
+  route('/mood-analytics', 'mood-analytics', () => <MoodAnalyticsScreen />),
+  route('/net-worth', 'net-worth', () => <NetWorthScreen />),
+  route('/scan-receipt', 'scan-receipt', (extra) => <ScannerScreen args={scanReceiptArgs(extra)} />),
+  route('/review-receipt', 'review-receipt', (extra) => {
+    const args = reviewReceiptArgs(extra);
+    return <ReviewReceiptScreen imagePath={args.imagePath} transactionId={args.transactionId} />;
+  }),
+  route('/add-transaction', 'add-transaction', (extra) => {
+    const args = addTransactionArgs(extra);
+    return <AddTransactionScreen receiptPrefill={args.receiptPrefill} voicePrefill={args.voicePrefill} />;
+  }),
+  route('/transactions', 'transactions', () => <MainTabScreen tabIndex={1} />),
+  route('/transfer', 'transfer', () => <SavingsScreen />),
+  route('/analytics', 'analytics', () => <AnalyticsScreen />),
+  route('/accounts', 'accounts', () => <MainTabScreen tabIndex={2} />),
+  route('/budget', 'budget', () => <BudgetScreen />),
+  route('/settings', 'settings', () => <MainTabScreen tabIndex={3} />),
+  route('/members', 'members', () => <MembersScreen />),
+  route('/invite-member', 'invite-member', () => <InviteScreen spaceId={null} inboxMode={false} />),
+  route('/invitation-inbox', 'invitation-inbox', () => <InviteScreen spaceId={null} inboxMode={true} />),
+  route('/space-activity', 'space-activity', () => <ActivityFeedScreen />),
+];

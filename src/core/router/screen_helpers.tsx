@@ -1,0 +1,56 @@
+import { lazy, type ComponentType, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useCurrentPage, useRouter } from './router_hooks';
+
+/** A screen loaded on first use, in its own chunk: `lazyScreen(() => import('…').then((m) => m.X))`. */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(async () => ({ default: await load() }));
+}
+
+/**
+ * Stands in for a screen that is not built yet: its name, the route it is on, and a way back
+ * (pop when there is a page below, else the dashboard).
+ */
+export function placeholderScreen<P extends object = object>(screenName: string, options: { navigation?: boolean } = {}): ComponentType<P> {
+  const navigation = options.navigation ?? true;
+  function Placeholder(): ReactNode {
+    return <PlaceholderContent screenName={screenName} navigation={navigation} />;
+  }
+  Placeholder.displayName = `Placeholder(${screenName})`;
+  return Placeholder;
+}
+
+function PlaceholderContent({ screenName, navigation }: { screenName: string; navigation: boolean }): ReactNode {
+  return (
+    <Box component="main" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 1.5, alignItems: 'flex-start' }}>
+      <Typography component="h1" variant="h5" sx={{ fontWeight: 700 }}>
+        {screenName}
+      </Typography>
+      <Typography color="text.secondary">Not built yet.</Typography>
+      {navigation && <PlaceholderNavigation />}
+    </Box>
+  );
+}
+
+function PlaceholderNavigation(): ReactNode {
+  const router = useRouter();
+  const { page } = useCurrentPage();
+  return (
+    <>
+      <Typography variant="body2" color="text.secondary">
+        {page.location}
+      </Typography>
+      {router.canPop() ? (
+        <Button variant="outlined" onClick={() => router.pop()}>
+          Back
+        </Button>
+      ) : (
+        <Button variant="outlined" onClick={() => router.go('/dashboard')}>
+          Home
+        </Button>
+      )}
+    </>
+  );
+}

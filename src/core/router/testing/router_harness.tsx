@@ -1,0 +1,32 @@
+import { render, type RenderResult } from '@testing-library/react';
+import { MemoryHistory } from '../history_port';
+import { Navigator, type RouteDef } from '../navigator';
+import { RouterView } from '../router_view';
+import { appRoutes } from '../routes';
+import { ProviderContainer, type Override } from '../../state';
+import { ProviderScope } from '../../state/react';
+
+export interface RouterHarness extends RenderResult {
+  readonly navigator: Navigator;
+  readonly history: MemoryHistory;
+  readonly providers: ProviderContainer;
+}
+
+/** Renders a navigator on in-memory history inside a fresh provider scope. */
+export function renderRouter(options: { routes?: readonly RouteDef[]; initial?: string; overrides?: Override[] } = {}): RouterHarness {
+  const history = new MemoryHistory('/');
+  const navigator = new Navigator(options.routes ?? appRoutes, history, options.initial ?? '/splash');
+  navigator.start();
+  const container = new ProviderContainer({ overrides: options.overrides ?? [] });
+  const result = render(
+    <ProviderScope container={container}>
+      <RouterView navigator={navigator} />
+    </ProviderScope>,
+  );
+  return { ...result, navigator, history, providers: container };
+}
+
+/** Lets pending history traversals land. */
+export async function historySettled(): Promise<void> {
+  for (let i = 0; i < 6; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}

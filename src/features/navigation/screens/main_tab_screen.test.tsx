@@ -1,0 +1,106 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { MemoryHistory } from '../../../core/router/history_port';
+import { Navigator } from '../../../core/router/navigator';
+import { RouterScope } from '../../../core/router/router_hooks';
+import { appRoutes } from '../../../core/router/routes';
+import { ProviderContainer } from '../../../core/state';
+import { ProviderScope } from '../../../core/state/react';
+import { MainTabScreen } from './main_tab_screen';
+import { historySettled, renderRouter } from '../../../core/router/testing/router_harness';
+import { InvitationService, invitationServiceProvider } from '../../../shared/services/invitation_service';
+
+class CountingInvitations extends InvitationService {
+  prompts = 0;
+  constructor(private readonly fail = false) {
+    super();
+  }
+  override async promptPendingInvitations(): Promise<void> {
+    this.prompts += 1;
+    if (this.fail) throw new Error('offline');
+  }
+}
+
+const nextFrame = (): Promise<void> => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
+function setup(initial: string, invitations = new CountingInvitations()) {
+  const harness = renderRouter({ initial, overrides: [invitationServiceProvider.overrideWithValue(invitations)] });
+  return { ...harness, invitations };
+}
+
+const selectedTab = (): string | null => document.querySelector('nav [aria-current="page"]')?.textContent ?? null;
+
+describe('MainTabScreen', () => {
+  it.each([
+    ['/dashboard', 'Home', 'DashboardScreen'],
+    ['/transactions', 'Transactions', 'TransactionHistoryScreen'],
+    ['/accounts', 'Accounts', 'AccountsOverviewScreen'],
+    ['/settings', 'Profile', 'SettingsScreen'],
+  ])('%s shows the frame with %s selected', async (route, label, content) => {
+    setup(route);
+    expect(await screen.findByRole('heading', { name: content })).toBeTruthy();
+    expect(selectedTab()).toBe(label);
+  });
+
+  it('a tap on another tab goes to its route; the selected tab does nothing', async () => {
+    const { navigator } = setup('/dashboard');
+    await screen.findByRole('heading', { name: 'DashboardScreen' });
+    const frameKey = navigator.top.key;
+    fireEvent.click(screen.getByRole('button', { name: 'Home' }));
+    expect(navigator.top.key).toBe(frameKey);
+    fireEvent.click(screen.getByRole('button', { name: 'Accounts' }));
+    expect(navigator.location).toBe('/accounts');
+    expect(navigator.pages).toHaveLength(1);
+    expect(await screen.findByRole('heading', { name: 'AccountsOverviewScreen' })).toBeTruthy();
+  });
+
+  it('the add button pushes the add-transaction page; closing it returns to the same tab', async () => {
+    const { navigator, history } = setup('/transactions');
+    await screen.findByRole('heading', { name: 'TransactionHistoryScreen' });
+    fireEvent.click(screen.getByRole('button', { name: 'Add transaction' }));
+    expect(await screen.findByRole('heading', { name: 'AddTransactionScreen' })).toBeTruthy();
+    act(() => history.back());
+    await act(historySettled);
+    expect(navigator.location).toBe('/transactions');
+    expect(screen.getByRole('heading', { name: 'TransactionHistoryScreen' })).toBeTruthy();
+  });
+
+  it.each([
+    ['/dashboard', 1],
+    ['/transactions', 0],
+    ['/accounts', 0],
+    ['/settings', 0],
+  ])('the invitation prompt after the first frame of %s runs %i time(s)', async (route, expected) => {
+    const { invitations } = setup(route);
+    await nextFrame();
+    await nextFrame();
+    expect(invitations.prompts).toBe(expected);
+  });
+
+  it('every arrival at the dashboard prompts again, and a failing prompt leaves the frame shown', async () => {
+    const { navigator, invitations } = setup('/dashboard', new CountingInvitations(true));
+    await nextFrame();
+    act(() => navigator.go('/settings'));
+    await nextFrame();
+    act(() => navigator.go('/dashboard'));
+    await nextFrame();
+    await waitFor(() => expect(invitations.prompts).toBe(2));
+    expect(await screen.findByRole('heading', { name: 'DashboardScreen' })).toBeTruthy();
+  });
+
+  it('a frame that leaves before its first frame does not prompt', async () => {
+    const invitations = new CountingInvitations();
+    const container = new ProviderContainer({ overrides: [invitationServiceProvider.overrideWithValue(invitations)] });
+    const navigator = new Navigator(appRoutes, new MemoryHistory('/'), '/dashboard');
+    const view = render(
+      <ProviderScope container={container}>
+        <RouterScope navigator={navigator}>
+          <MainTabScreen tabIndex={0} />
+        </RouterScope>
+      </ProviderScope>,
+    );
+    view.unmount();
+    await nextFrame();
+    expect(invitations.prompts).toBe(0);
+  });
+});
