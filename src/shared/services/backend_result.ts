@@ -1,3 +1,4 @@
+import { AppException } from '../../core/errors/app_exception';
 /**
  * supabase-js returns `{ data, error }` instead of throwing. These turn an error into a thrown
  * one, keeping the client's own error object (and so its text form) for the screens.
@@ -5,19 +6,28 @@
 export interface BackendResult<T> {
   data: T | null;
   error: unknown;
+  /** The HTTP status of a table or procedure call (0 when the request never got an answer). */
+  status?: number;
 }
 
-function asError(error: unknown): Error {
+function asError(error: unknown, status: number | undefined): Error {
   if (error instanceof Error) return error;
   const e = error as { message?: unknown; code?: unknown; details?: unknown; hint?: unknown };
   const wrapped = new BackendError(typeof e.message === 'string' ? e.message : String(error));
   if (typeof e.code === 'string') wrapped.code = e.code;
+  if (typeof e.details === 'string') wrapped.details = e.details;
+  if (typeof e.hint === 'string') wrapped.hint = e.hint;
+  wrapped.status = status;
   return wrapped;
 }
 
 /** A backend failure that arrived as a plain object rather than an Error. */
 export class BackendError extends Error {
   code: string | undefined;
+  details: string | undefined;
+  hint: string | undefined;
+  /** HTTP status of the answer; 0 when there was none (no network, server down). */
+  status: number | undefined;
   constructor(message: string) {
     super(message);
     this.name = 'BackendError';
@@ -26,8 +36,19 @@ export class BackendError extends Error {
 
 /** The data of a result, or throws its error. `null` data is allowed (e.g. maybeSingle). */
 export function unwrap<T>(result: BackendResult<T>): T | null {
-  if (result.error) throw asError(result.error);
+  if (result.error) throw asError(result.error, result.status);
   return result.data;
+}
+
+/**
+ * True for a failure worth trying again later: no answer at all, or a status that says so (408,
+ * 429, 5xx). Any other answered failure is a definite refusal (a row rule, a constraint).
+ */
+export function isTransientBackendFailure(error: unknown): boolean {
+  if (!(error instanceof BackendError)) return true;
+  const status = error.status;
+  if (status === undefined || status === 0) return true;
+  return status === 408 || status === 429 || status >= 500;
 }
 
 /** Like `unwrap` but requires data to be present. */
@@ -41,4 +62,17 @@ export function unwrapData<T>(result: BackendResult<T>, what = 'row'): T {
 export function backendErrorCode(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : undefined;
+}
+
+/** Shown when an update or delete reached no row: the row rules refused it or the row is gone. */
+export const writeRefusedText = 'Perubahan ditolak: data tidak ditemukan atau kamu tidak punya izin.';
+
+/**
+ * The rows of an update or delete that selected the affected ids. Row rules skip refused rows
+ * silently (an empty answer, not an error), so an empty answer is raised as a refusal.
+ */
+export function unwrapAffected<T>(result: BackendResult<T[]>): T[] {
+  const rows = unwrap(result) ?? [];
+  if (rows.length === 0) throw new AppException(writeRefusedText);
+  return rows;
 }

@@ -1,0 +1,34 @@
+/** Helpers for reading JSON values from backend rows and stored text. */
+
+export type JsonMap = Record<string, unknown>;
+
+/** A plain JSON object (not a list, not null). */
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The text form of any value: texts as they are, numbers and booleans printed, others as JSON. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (value === null || value === undefined) return '';
+  return JSON.stringify(value);
+}
+
+/** The text form, or `fallback` when the value is missing or null. */
+export function textOr(value: unknown, fallback = ''): string {
+  return value === null || value === undefined ? fallback : textOf(value);
+}
+
+/** Null when missing or null, else the text form. */
+export function textOrNull(value: unknown): string | null {
+  return value === null || value === undefined ? null : textOf(value);
+}
+
+/** A failure to read a stored or received record: a value of the wrong kind. */
+export class JsonReadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatException';
+  }
+}
