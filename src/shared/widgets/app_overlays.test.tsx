@@ -5,7 +5,6 @@ import { useState, type ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../../core/theme/app_theme';
 import { CurrencySettings, AmountFieldValue } from '../services/currency_settings';
-import { MemoryPreferences } from '../../platform/preferences';
 import { AppNotice, AppNoticeHost, NOTICE_DURATION_MS } from './app_notice';
 import { AppDialog, AppDialogHost, type AppDialogType } from './app_dialog';
 import { AmountTextField } from './amount_text_field';
@@ -142,7 +141,9 @@ describe('AmountTextField', () => {
 
   it('an untouched field keeps the stored rupiah amount', async () => {
     const user = userEvent.setup();
-    await CurrencySettings.setCurrencyCode('USD', new MemoryPreferences());
+    // Widgets never touch storage: a store that keeps nothing is enough here.
+    const store = { setString: () => Promise.resolve() } as unknown as Parameters<typeof CurrencySettings.setCurrencyCode>[1];
+    await CurrencySettings.setCurrencyCode('USD', store);
     render(<Form initial={AmountFieldValue.fromIdr(1_000_000)} />);
     const field = screen.getByLabelText('Amount') as HTMLInputElement;
     expect(field.value).toBe('65');
