@@ -1,0 +1,516 @@
+import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import type pg from 'pg';
+import type { Database } from '../db/database.ts';
+import type { AuthLimits } from './auth_limits.ts';
+import type { JwtKeys } from './jwt_keys.ts';
+import { JwtError } from './jwt_keys.ts';
+import type { Mailbox } from './mailbox.ts';
+import { RateLimiter } from './mailbox.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+
+/** A refusal in the hosted auth service's terms. */
+export class AuthError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+interface UserRow {
+  id: string;
+  email: string;
+  encrypted_password: string | null;
+  email_confirmed_at: Date | null;
+  confirmation_sent_at: Date | null;
+  recovery_sent_at: Date | null;
+  last_sign_in_at: Date | null;
+  raw_app_meta_data: Record<string, unknown> | null;
+  raw_user_meta_data: Record<string, unknown> | null;
+  created_at: Date;
+  updated_at: Date;
+  is_anonymous: boolean;
+}
+
+export interface SessionBody {
+  access_token: string;
+  token_type: 'bearer';
+  expires_in: number;
+  expires_at: number;
+  refresh_token: string;
+  user: Record<string, unknown>;
+}
+
+type CodeType = 'signup' | 'recovery';
+
+const sha256 = (s: string): string => createHash('sha256').update(s).digest('hex');
+const iso = (d: Date | null): string | null => (d === null ? null : d.toISOString());
+const emailPattern = /^[^\s@]+@[^\s@]+$/;
+
+function normaliseEmail(v: unknown): string {
+  if (typeof v !== 'string' || v.trim() === '') throw new AuthError(400, 'validation_failed', 'Missing email');
+  const email = v.trim().toLowerCase();
+  if (email.length > 255 || !emailPattern.test(email)) {
+    throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  }
+  return email;
+}
+
+export class AuthService {
+  private readonly limiter = new RateLimiter();
+
+  constructor(
+    private readonly db: Database,
+    private readonly keys: JwtKeys,
+    private readonly mailbox: Mailbox,
+    private readonly limits: AuthLimits,
+    private readonly issuer: () => string,
+  ) {}
+
+  // ---- users -------------------------------------------------------------------------------
+
+  userJson(u: UserRow): Record<string, unknown> {
+    const identityData = { email: u.email, email_verified: u.email_confirmed_at !== null, phone_verified: false, sub: u.id };
+    return {
+      id: u.id,
+      aud: 'authenticated',
+      role: 'authenticated',
+      email: u.email,
+      email_confirmed_at: iso(u.email_confirmed_at),
+      phone: '',
+      confirmation_sent_at: iso(u.confirmation_sent_at),
+      recovery_sent_at: iso(u.recovery_sent_at),
+      confirmed_at: iso(u.email_confirmed_at),
+      last_sign_in_at: iso(u.last_sign_in_at),
+      app_metadata: u.raw_app_meta_data ?? { provider: 'email', providers: ['email'] },
+      user_metadata: u.raw_user_meta_data ?? {},
+      identities: [
+        {
+          identity_id: u.id,
+          id: u.id,
+          user_id: u.id,
+          identity_data: identityData,
+          provider: 'email',
+          last_sign_in_at: iso(u.last_sign_in_at),
+          created_at: iso(u.created_at),
+          updated_at: iso(u.updated_at),
+          email: u.email,
+        },
+      ],
+      created_at: iso(u.created_at),
+      updated_at: iso(u.updated_at),
+      is_anonymous: u.is_anonymous,
+    };
+  }
+
+  private async userByEmail(email: string, q: pg.Pool | pg.PoolClient = this.db.admin): Promise<UserRow | undefined> {
+    const r = await q.query<UserRow>('select * from auth.users where email = $1 and deleted_at is null', [email]);
+    return r.rows[0];
+  }
+
+  private async userById(id: string, q: pg.Pool | pg.PoolClient = this.db.admin): Promise<UserRow | undefined> {
+    const r = await q.query<UserRow>('select * from auth.users where id = $1 and deleted_at is null', [id]);
+    return r.rows[0];
+  }
+
+  private checkPasswordStrength(password: unknown): string {
+    if (typeof password !== 'string' || password === '') {
+      throw new AuthError(422, 'validation_failed', 'Signup requires a valid password');
+    }
+    if ([...password].length < this.limits.minPasswordLength) {
+      throw new AuthError(422, 'weak_password', `Password should be at least ${this.limits.minPasswordLength} characters.`, {
+        weak_password: { reasons: ['length'], message: `Password should be at least ${this.limits.minPasswordLength} characters.` },
+      });
+    }
+    return password;
+  }
+
+  /** Creates a user directly (development and tests): no code, confirmed unless told otherwise. */
+  async adminCreateUser(input: {
+    email: string;
+    password?: string;
+    passwordHash?: string;
+    userMetadata?: Record<string, unknown>;
+    confirmed?: boolean;
+    id?: string;
+  }): Promise<Record<string, unknown>> {
+    const hash = input.passwordHash ?? (input.password !== undefined ? await hashPassword(input.password) : null);
+    const r = await this.db.admin.query<UserRow>(
+      `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
+         raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
+       values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2, $3,
+         case when $4 then now() end, '{"provider":"email","providers":["email"]}', $5, now(), now())
+       returning *`,
+      [input.id ?? randomUUID(), normaliseEmail(input.email), hash, input.confirmed !== false, JSON.stringify(input.userMetadata ?? {})],
+    );
+    return this.userJson(r.rows[0] as UserRow);
+  }
+
+  // ---- sessions ----------------------------------------------------------------------------
+
+  private async accessToken(u: UserRow, sessionId: string, now: number): Promise<string> {
+    return await this.keys.sign({
+      aud: 'authenticated',
+      exp: now + this.limits.accessTokenSeconds,
+      iat: now,
+      iss: this.issuer(),
+      sub: u.id,
+      email: u.email,
+      phone: '',
+      app_metadata: u.raw_app_meta_data ?? { provider: 'email', providers: ['email'] },
+      user_metadata: u.raw_user_meta_data ?? {},
+      role: 'authenticated',
+      aal: 'aal1',
+      amr: [{ method: 'password', timestamp: now }],
+      session_id: sessionId,
+      is_anonymous: u.is_anonymous,
+    });
+  }
+
+  private async newRefreshToken(q: pg.Pool | pg.PoolClient, userId: string, sessionId: string, parentId: string | null): Promise<string> {
+    const token = randomBytes(24).toString('base64url');
+    await q.query(
+      'insert into auth.refresh_tokens (token_hash, user_id, session_id, parent_id) values ($1, $2, $3, $4)',
+      [sha256(token), userId, sessionId, parentId],
+    );
+    return token;
+  }
+
+  private async sessionBody(u: UserRow, sessionId: string, refreshToken: string): Promise<SessionBody> {
+    const now = Math.floor(Date.now() / 1000);
+    return {
+      access_token: await this.accessToken(u, sessionId, now),
+      token_type: 'bearer',
+      expires_in: this.limits.accessTokenSeconds,
+      expires_at: now + this.limits.accessTokenSeconds,
+      refresh_token: refreshToken,
+      user: this.userJson(u),
+    };
+  }
+
+  /** Opens a new session for the user (sign-in, verified code, or the test harness). */
+  async createSession(userId: string): Promise<SessionBody> {
+    const client = await this.db.admin.connect();
+    try {
+      await client.query('begin');
+      const r = await client.query<UserRow>(
+        'update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1 returning *',
+        [userId],
+      );
+      const u = r.rows[0];
+      if (!u) throw new AuthError(404, 'user_not_found', 'User not found');
+      const sessionId = randomUUID();
+      await client.query('insert into auth.sessions (id, user_id) values ($1, $2)', [sessionId, userId]);
+      const refresh = await this.newRefreshToken(client, userId, sessionId, null);
+      await client.query('commit');
+      return await this.sessionBody(u, sessionId, refresh);
+    } catch (e) {
+      await client.query('rollback').catch(() => undefined);
+      throw e;
+    } finally {
+      client.release();
+    }
+  }
+
+  // ---- codes and mail ----------------------------------------------------------------------
+
+  private takeMailSlot(email: string, type: CodeType): void {
+    const interval = this.limiter.take(`mail:${type}:${email}`, 1, this.limits.emailIntervalSeconds * 1000);
+    if (!interval.ok) {
+      const secs = Math.max(1, Math.ceil(interval.retryAfterMs / 1000));
+      throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${secs} seconds.`);
+    }
+    if (!this.limiter.take('mail:all', this.limits.emailsPerHour, 3600_000).ok) {
+      throw new AuthError(429, 'over_email_send_rate_limit', 'email rate limit exceeded');
+    }
+  }
+
+  private async sendCode(u: UserRow, type: CodeType): Promise<void> {
+    const code = String(randomInt(0, 10 ** this.limits.otpLength)).padStart(this.limits.otpLength, '0');
+    const client = await this.db.admin.connect();
+    try {
+      await client.query('begin');
+      await client.query('delete from auth.one_time_tokens where user_id = $1 and token_type = $2', [u.id, type]);
+      await client.query(
+        `insert into auth.one_time_tokens (user_id, token_type, token_hash, expires_at)
+         values ($1, $2, $3, now() + make_interval(secs => $4))`,
+        [u.id, type, sha256(`${u.id}:${code}`), this.limits.otpExpirySeconds],
+      );
+      await client.query(
+        `update auth.users set ${type === 'signup' ? 'confirmation_sent_at' : 'recovery_sent_at'} = now() where id = $1`,
+        [u.id],
+      );
+      await client.query('commit');
+    } catch (e) {
+      await client.query('rollback').catch(() => undefined);
+      throw e;
+    } finally {
+      client.release();
+    }
+    const minutes = Math.round(this.limits.otpExpirySeconds / 60);
+    if (type === 'signup') {
+      this.mailbox.send(u.email, 'Confirm Your Signup', `Your confirmation code is ${code}. It expires in ${minutes} minutes.`, code);
+    } else {
+      this.mailbox.send(u.email, 'Reset Your Password', `Your password reset code is ${code}. It expires in ${minutes} minutes.`, code);
+    }
+  }
+
+  /** Checks a code; a wrong one counts against the address's outstanding codes. */
+  private async consumeCode(u: UserRow, types: CodeType[], code: string): Promise<CodeType> {
+    const client = await this.db.admin.connect();
+    try {
+      await client.query('begin');
+      await client.query('delete from auth.one_time_tokens where user_id = $1 and expires_at <= now()', [u.id]);
+      const live = await client.query<{ id: string; token_type: CodeType; token_hash: string }>(
+        `select id, token_type, token_hash from auth.one_time_tokens
+         where user_id = $1 and token_type = any($2) for update`,
+        [u.id, types],
+      );
+      const given = Buffer.from(sha256(`${u.id}:${code}`));
+      const hit = live.rows.find((t) => timingSafeEqual(Buffer.from(t.token_hash), given));
+      if (hit) {
+        await client.query('delete from auth.one_time_tokens where id = $1', [hit.id]);
+        await client.query('commit');
+        return hit.token_type;
+      }
+      await client.query(
+        `update auth.one_time_tokens set failed_attempts = failed_attempts + 1 where user_id = $1 and token_type = any($2)`,
+        [u.id, types],
+      );
+      await client.query('delete from auth.one_time_tokens where user_id = $1 and failed_attempts >= $2', [
+        u.id,
+        this.limits.otpMaxAttempts,
+      ]);
+      await client.query('commit');
+    } catch (e) {
+      await client.query('rollback').catch(() => undefined);
+      throw e;
+    } finally {
+      client.release();
+    }
+    throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
+  }
+
+  // ---- endpoints ---------------------------------------------------------------------------
+
+  async signup(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const email = normaliseEmail(body['email']);
+    const password = this.checkPasswordStrength(body['password']);
+    const data = typeof body['data'] === 'object' && body['data'] !== null ? body['data'] : {};
+    const existing = await this.userByEmail(email);
+    if (existing?.email_confirmed_at) {
+      if (this.limits.revealRegisteredEmails) throw new AuthError(422, 'user_already_exists', 'User already registered');
+      const now = new Date().toISOString();
+      return {
+        id: randomUUID(), aud: 'authenticated', role: 'authenticated', email, phone: '',
+        confirmation_sent_at: now, app_metadata: { provider: 'email', providers: ['email'] },
+        user_metadata: {}, identities: [], created_at: now, updated_at: now, is_anonymous: false,
+      };
+    }
+    this.takeMailSlot(email, 'signup');
+    const hash = await hashPassword(password);
+    let u: UserRow;
+    if (existing) {
+      // Unconfirmed: whoever proves the mailbox owns the account, with the latest password.
+      const r = await this.db.admin.query<UserRow>(
+        `update auth.users set encrypted_password = $2, raw_user_meta_data = $3, updated_at = now()
+         where id = $1 returning *`,
+        [existing.id, hash, JSON.stringify(data)],
+      );
+      u = r.rows[0] as UserRow;
+    } else {
+      try {
+        const r = await this.db.admin.query<UserRow>(
+          `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, raw_app_meta_data,
+             raw_user_meta_data, created_at, updated_at)
+           values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2, $3,
+             '{"provider":"email","providers":["email"]}', $4, now(), now())
+           returning *`,
+          [randomUUID(), email, hash, JSON.stringify(data)],
+        );
+        u = r.rows[0] as UserRow;
+      } catch (e) {
+        if ((e as { code?: string }).code === '23505') throw new AuthError(422, 'user_already_exists', 'User already registered');
+        throw e;
+      }
+    }
+    await this.sendCode(u, 'signup');
+    const fresh = (await this.userById(u.id)) ?? u;
+    return this.userJson(fresh);
+  }
+
+  async resend(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const email = normaliseEmail(body['email']);
+    const type = body['type'];
+    if (type !== 'signup') throw new AuthError(400, 'validation_failed', 'Missing one of these types: signup, email_change, sms, phone_change');
+    this.takeMailSlot(email, 'signup');
+    const u = await this.userByEmail(email);
+    if (u && !u.email_confirmed_at) await this.sendCode(u, 'signup');
+    return {};
+  }
+
+  async recover(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const email = normaliseEmail(body['email']);
+    // The limit applies to unknown addresses too, so it reveals nothing.
+    this.takeMailSlot(email, 'recovery');
+    const u = await this.userByEmail(email);
+    if (u) await this.sendCode(u, 'recovery');
+    return {};
+  }
+
+  async verify(body: Record<string, unknown>): Promise<SessionBody> {
+    const type = body['type'];
+    const types: Record<string, CodeType[]> = { signup: ['signup'], recovery: ['recovery'], email: ['signup', 'recovery'], magiclink: ['recovery'] };
+    const wanted = typeof type === 'string' ? types[type] : undefined;
+    if (!wanted) throw new AuthError(400, 'validation_failed', 'Verify requires a verification type');
+    const token = body['token'];
+    if (typeof token !== 'string' || token === '') throw new AuthError(400, 'validation_failed', 'Verify requires a token or a token hash');
+    const email = normaliseEmail(body['email']);
+    const u = await this.userByEmail(email);
+    if (!u) throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
+    await this.consumeCode(u, wanted, token.trim());
+    if (!u.email_confirmed_at) {
+      await this.db.admin.query('update auth.users set email_confirmed_at = now(), updated_at = now() where id = $1', [u.id]);
+    }
+    return await this.createSession(u.id);
+  }
+
+  async signInWithPassword(body: Record<string, unknown>, ip: string): Promise<SessionBody> {
+    const email = typeof body['email'] === 'string' ? body['email'].trim().toLowerCase() : '';
+    const password = typeof body['password'] === 'string' ? body['password'] : '';
+    if (email === '' || password === '') throw new AuthError(400, 'validation_failed', 'missing email or phone');
+    const windowMs = this.limits.signInWindowSeconds * 1000;
+    if (
+      !this.limiter.take(`signin:ip:${ip}`, this.limits.signInAttemptsPerIp, windowMs).ok ||
+      !this.limiter.take(`signin:email:${email}`, this.limits.signInAttemptsPerAddress, windowMs).ok
+    ) {
+      throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    }
+    const u = await this.userByEmail(email);
+    const ok = await verifyPassword(password, u?.encrypted_password);
+    if (!u || !ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+    if (!u.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
+    return await this.createSession(u.id);
+  }
+
+  async refresh(body: Record<string, unknown>): Promise<SessionBody> {
+    const token = body['refresh_token'];
+    if (typeof token !== 'string' || token === '') throw new AuthError(400, 'validation_failed', 'Refresh Token is required');
+    const client = await this.db.admin.connect();
+    try {
+      await client.query('begin');
+      const r = await client.query<{ id: string; user_id: string; session_id: string; revoked: boolean; age: number }>(
+        `select id::text, user_id, session_id, revoked, extract(epoch from now() - updated_at)::float8 as age
+         from auth.refresh_tokens where token_hash = $1 for update`,
+        [sha256(token)],
+      );
+      const row = r.rows[0];
+      if (!row) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      if (row.revoked && row.age > this.limits.refreshReuseSeconds) {
+        // A rotated token used again later: treat the session as stolen and end it.
+        await client.query('delete from auth.sessions where id = $1', [row.session_id]);
+        await client.query('commit');
+        throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      }
+      const u = await this.userById(row.user_id, client);
+      if (!u) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      if (!row.revoked) {
+        await client.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
+      }
+      const next = await this.newRefreshToken(client, u.id, row.session_id, row.id);
+      await client.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [row.session_id]);
+      await client.query('commit');
+      return await this.sessionBody(u, row.session_id, next);
+    } catch (e) {
+      await client.query('rollback').catch(() => undefined);
+      throw e;
+    } finally {
+      client.release();
+    }
+  }
+
+  /** The user and session of a bearer token, as auth endpoints require them. */
+  async authenticate(token: string | undefined): Promise<{ user: UserRow; sessionId: string | undefined }> {
+    if (!token || token === this.keys.publishableKey) {
+      throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    }
+    let claims;
+    try {
+      claims = await this.keys.verify(token);
+    } catch (e) {
+      const msg = e instanceof JwtError && e.kind === 'expired' ? 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired' : 'invalid JWT: unable to parse or verify signature, signature is invalid';
+      throw new AuthError(403, 'bad_jwt', msg);
+    }
+    if (claims.role !== 'authenticated' || typeof claims.sub !== 'string') {
+      throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+    }
+    const sessionId = typeof claims['session_id'] === 'string' ? claims['session_id'] : undefined;
+    if (sessionId !== undefined) {
+      const s = await this.db.admin.query('select 1 from auth.sessions where id = $1', [sessionId]);
+      if (s.rowCount === 0) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    }
+    const user = await this.userById(claims.sub);
+    if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    return { user, sessionId };
+  }
+
+  async getUser(token: string | undefined): Promise<Record<string, unknown>> {
+    return this.userJson((await this.authenticate(token)).user);
+  }
+
+  async updateUser(token: string | undefined, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const { user, sessionId } = await this.authenticate(token);
+    if (typeof body['email'] === 'string' && body['email'].trim().toLowerCase() !== user.email) {
+      throw new AuthError(422, 'email_change_not_supported', 'Changing the e-mail address is not supported by the local backend');
+    }
+    const client = await this.db.admin.connect();
+    try {
+      await client.query('begin');
+      if (body['password'] !== undefined && body['password'] !== null) {
+        const password = this.checkPasswordStrength(body['password']);
+        if (await verifyPassword(password, user.encrypted_password)) {
+          throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
+        }
+        await client.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [
+          user.id,
+          await hashPassword(password),
+        ]);
+        // A new password ends every other session of the user.
+        await client.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [user.id, sessionId ?? null]);
+      }
+      const data = body['data'];
+      if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
+        // Merge: keys sent with null are removed, every other key stays.
+        await client.query(
+          `update auth.users set raw_user_meta_data =
+             jsonb_strip_nulls(coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb), updated_at = now()
+           where id = $1`,
+          [user.id, JSON.stringify(data)],
+        );
+      }
+      await client.query('commit');
+    } catch (e) {
+      await client.query('rollback').catch(() => undefined);
+      throw e;
+    } finally {
+      client.release();
+    }
+    return this.userJson((await this.userById(user.id)) ?? user);
+  }
+
+  async logout(token: string | undefined, scope: string): Promise<void> {
+    const { user, sessionId } = await this.authenticate(token);
+    if (scope === 'global') {
+      await this.db.admin.query('delete from auth.sessions where user_id = $1', [user.id]);
+    } else if (scope === 'others') {
+      await this.db.admin.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [user.id, sessionId ?? null]);
+    } else if (scope === 'local') {
+      if (sessionId !== undefined) await this.db.admin.query('delete from auth.sessions where id = $1', [sessionId]);
+    } else {
+      throw new AuthError(400, 'validation_failed', 'Unsupported logout scope');
+    }
+  }
+}

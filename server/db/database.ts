@@ -1,0 +1,126 @@
+import { createHmac } from 'node:crypto';
+import pg from 'pg';
+
+export type ApiRole = 'anon' | 'authenticated' | 'service_role';
+export const apiRoles: readonly ApiRole[] = ['anon', 'authenticated', 'service_role'];
+
+/** The JWT claims of a request, as the database sees them in request.jwt.claims. */
+export interface Claims {
+  role: ApiRole;
+  sub?: string;
+  email?: string;
+  exp?: number;
+  [key: string]: unknown;
+}
+
+export interface RequestContext {
+  claims: Claims;
+  method: string;
+  path: string;
+}
+
+// Matches the hosted search path, so migrations can name extension functions unqualified.
+const searchPath = '"$user",public,extensions';
+
+function withUser(url: string, user: string, password: string): string {
+  const u = new URL(url);
+  u.username = encodeURIComponent(user);
+  u.password = encodeURIComponent(password);
+  return u.toString();
+}
+
+export interface DatabaseOptions {
+  adminUrl: string;
+  /** Secret the authenticator password is derived from (the JWT secret). */
+  secret: string;
+  apiPoolSize?: number;
+  adminPoolSize?: number;
+}
+
+/**
+ * Two pools: API requests run as `authenticator` (which can only switch to the API roles, like
+ * PostgREST's connection), the server's own work (auth tables, blobs, catalog) as the superuser.
+ */
+export class Database {
+  readonly admin: pg.Pool;
+  readonly api: pg.Pool;
+  readonly adminUrl: string;
+
+  private constructor(adminUrl: string, api: pg.Pool, admin: pg.Pool) {
+    this.adminUrl = adminUrl;
+    this.api = api;
+    this.admin = admin;
+    const ignore = (): void => undefined; // a broken idle connection is replaced on next use
+    this.api.on('error', ignore);
+    this.admin.on('error', ignore);
+  }
+
+  static async open(options: DatabaseOptions): Promise<Database> {
+    const authPassword = createHmac('sha256', options.secret).update('authenticator').digest('base64url');
+    const admin = new pg.Pool({
+      connectionString: options.adminUrl,
+      max: options.adminPoolSize ?? 5,
+      options: `-c search_path=${searchPath}`,
+    });
+    const apiUrl = withUser(options.adminUrl, 'authenticator', authPassword);
+    const probe = new pg.Client({ connectionString: apiUrl });
+    try {
+      await probe.connect();
+      await probe.end();
+    } catch {
+      await probe.end().catch(() => undefined);
+      // The password is derived from our own secret (base64url), never from request text.
+      await admin.query(`alter role authenticator with login password ${pg.escapeLiteral(authPassword)}`);
+    }
+    const api = new pg.Pool({
+      connectionString: apiUrl,
+      max: options.apiPoolSize ?? 20,
+      options: `-c search_path=${searchPath}`,
+    });
+    return new Database(options.adminUrl, api, admin);
+  }
+
+  /**
+   * Runs fn in one transaction with the role and claims of the caller, as PostgREST does:
+   * role and request.jwt.claims are transaction-local settings.
+   */
+  async withClaims<T>(
+    ctx: RequestContext,
+    readOnly: boolean,
+    fn: (client: pg.PoolClient) => Promise<T>,
+  ): Promise<T> {
+    const client = await this.api.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query(readOnly ? 'begin read only' : 'begin');
+      await client.query(
+        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                set_config('request.method', $3, true), set_config('request.path', $4, true)`,
+        [ctx.claims.role, JSON.stringify(ctx.claims), ctx.method, ctx.path],
+      );
+      const result = await fn(client);
+      await client.query('commit');
+      return result;
+    } catch (e) {
+      try {
+        await client.query('rollback');
+      } catch (rollbackError) {
+        broken = rollbackError as Error;
+      }
+      throw e;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([this.api.end(), this.admin.end()]);
+  }
+}
+
+/** Rolls back the transaction that withClaims runs (for reads whose result is refused). */
+export class RollbackWith<T> extends Error {
+  constructor(readonly value: T) {
+    super('rollback');
+  }
+}

@@ -1,0 +1,189 @@
+import type { Condition, OrderTerm, SelectItem } from './query_parser.ts';
+import { RestError } from './rest_error.ts';
+import { quoteIdent, type ForeignKey, type SchemaCatalog, type Table } from './schema_catalog.ts';
+
+/** Collects bound parameters; SQL text only ever holds `$n` for values. */
+export class Params {
+  readonly values: unknown[] = [];
+  add(value: unknown): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+// Casts allowed in a select list (`amount::text`): a fixed list, never request text.
+const allowedCasts = new Set(['text', 'int', 'integer', 'int4', 'int8', 'bigint', 'numeric', 'float8', 'boolean', 'bool', 'date', 'json', 'jsonb', 'uuid']);
+
+export function unknownColumn(table: string, column: string): RestError {
+  return new RestError(400, '42703', `column ${table}.${column} does not exist`);
+}
+
+export class SqlBuilder {
+  private aliasCounter = 0;
+  readonly params = new Params();
+
+  constructor(
+    private readonly catalog: SchemaCatalog,
+    private readonly schema: string,
+  ) {}
+
+  qualified(table: Table): string {
+    return `${quoteIdent(this.schema)}.${quoteIdent(table.name)}`;
+  }
+
+  table(name: string): Table {
+    const t = this.catalog.tables.get(name);
+    if (!t) {
+      throw new RestError(404, 'PGRST205', `Could not find the table '${this.schema}.${name}' in the schema cache`);
+    }
+    return t;
+  }
+
+  column(table: Table, name: string, alias: string): string {
+    if (!table.columns.has(name)) throw unknownColumn(table.name, name);
+    return `${alias}.${quoteIdent(name)}`;
+  }
+
+  nextAlias(): string {
+    this.aliasCounter += 1;
+    return `_t${this.aliasCounter}`;
+  }
+
+  /** The select list for `table` aliased as `alias`. */
+  selectList(table: Table, items: SelectItem[], alias: string): string {
+    const out: string[] = [];
+    for (const item of items) {
+      if (item.kind === 'star') out.push(`${alias}.*`);
+      else if (item.kind === 'column') {
+        let expr = this.column(table, item.name, alias);
+        if (item.cast !== undefined) {
+          if (!allowedCasts.has(item.cast)) throw new RestError(400, 'PGRST100', `"failed to parse select" (unsupported cast ${item.cast})`);
+          expr = `${expr}::${item.cast}`;
+        }
+        out.push(`${expr} as ${quoteIdent(item.alias)}`);
+      } else out.push(`${this.embed(table, item, alias)} as ${quoteIdent(item.alias)}`);
+    }
+    return out.length > 0 ? out.join(', ') : `${alias}.*`;
+  }
+
+  /** Finds the one foreign key that joins `from` and `relation`, as PostgREST resolves embeds. */
+  relationship(from: Table, relation: string, hint: string | undefined): { fk: ForeignKey; manyToOne: boolean } {
+    const target = this.catalog.tables.get(relation);
+    const candidates: { fk: ForeignKey; manyToOne: boolean }[] = [];
+    if (target) {
+      for (const fk of this.catalog.foreignKeys) {
+        if (fk.fromTable === from.name && fk.toTable === target.name) candidates.push({ fk, manyToOne: true });
+        if (fk.toTable === from.name && fk.fromTable === target.name && fk.fromTable !== fk.toTable) candidates.push({ fk, manyToOne: false });
+      }
+    }
+    const matching = hint === undefined ? candidates : candidates.filter(
+      (c) => c.fk.name === hint || (c.fk.fromColumns.length === 1 && c.fk.fromColumns[0] === hint),
+    );
+    if (matching.length === 0) {
+      throw new RestError(
+        400, 'PGRST200',
+        `Could not find a relationship between '${from.name}' and '${relation}' in the schema cache`,
+        `Searched for a foreign key relationship between '${from.name}' and '${relation}'${hint ? ` using the hint '${hint}'` : ''} in the schema '${this.schema}', but no matches were found.`,
+      );
+    }
+    if (matching.length > 1) {
+      throw new RestError(
+        300, 'PGRST201',
+        `Could not embed because more than one relationship was found for '${from.name}' and '${relation}'`,
+        matching.map((m) => m.fk.name).join(', '),
+        `Try changing '${relation}' to one of the foreign key names, e.g. '${relation}!${matching[0]?.fk.name ?? ''}'`,
+      );
+    }
+    return matching[0] as { fk: ForeignKey; manyToOne: boolean };
+  }
+
+  private embed(from: Table, item: Extract<SelectItem, { kind: 'embed' }>, fromAlias: string): string {
+    const { fk, manyToOne } = this.relationship(from, item.relation, item.hint);
+    const target = this.table(item.relation);
+    const a = this.nextAlias();
+    const join = fk.fromColumns
+      .map((fc, i) => {
+        const tc = fk.toColumns[i] as string;
+        return manyToOne
+          ? `${a}.${quoteIdent(tc)} = ${fromAlias}.${quoteIdent(fc)}`
+          : `${a}.${quoteIdent(fc)} = ${fromAlias}.${quoteIdent(tc)}`;
+      })
+      .join(' and ');
+    const inner = `select ${this.selectList(target, item.items, a)} from ${this.qualified(target)} as ${a} where ${join}`;
+    const e = this.nextAlias();
+    return manyToOne
+      ? `(select row_to_json(${e}) from (${inner} limit 1) as ${e})`
+      : `(select coalesce(json_agg(${e}), '[]'::json) from (${inner}) as ${e})`;
+  }
+
+  /** Extra conditions for `!inner` embeds: the parent row needs a matching embedded row. */
+  innerJoins(table: Table, items: SelectItem[], alias: string): string[] {
+    const out: string[] = [];
+    for (const item of items) {
+      if (item.kind !== 'embed' || !item.inner) continue;
+      const { fk, manyToOne } = this.relationship(table, item.relation, item.hint);
+      const target = this.table(item.relation);
+      const a = this.nextAlias();
+      const join = fk.fromColumns
+        .map((fc, i) => {
+          const tc = fk.toColumns[i] as string;
+          return manyToOne
+            ? `${a}.${quoteIdent(tc)} = ${alias}.${quoteIdent(fc)}`
+            : `${a}.${quoteIdent(fc)} = ${alias}.${quoteIdent(tc)}`;
+        })
+        .join(' and ');
+      out.push(`exists (select 1 from ${this.qualified(target)} as ${a} where ${join})`);
+    }
+    return out;
+  }
+
+  condition(table: Table, c: Condition, alias: string): string {
+    if (c.kind === 'group') {
+      const parts = c.items.map((i) => this.condition(table, i, alias));
+      const body = parts.length === 0 ? 'true' : `(${parts.join(c.and ? ' and ' : ' or ')})`;
+      return c.negate ? `not ${body}` : body;
+    }
+    const col = this.column(table, c.column, alias);
+    const v = c.value;
+    let sql: string;
+    const one = (): string => this.params.add(Array.isArray(v) ? v.join(',') : v);
+    switch (c.op) {
+      case 'eq': sql = `${col} = ${one()}`; break;
+      case 'neq': sql = `${col} <> ${one()}`; break;
+      case 'gt': sql = `${col} > ${one()}`; break;
+      case 'gte': sql = `${col} >= ${one()}`; break;
+      case 'lt': sql = `${col} < ${one()}`; break;
+      case 'lte': sql = `${col} <= ${one()}`; break;
+      case 'like': sql = `${col} like ${this.params.add(String(v).replace(/\*/g, '%'))}`; break;
+      case 'ilike': sql = `${col} ilike ${this.params.add(String(v).replace(/\*/g, '%'))}`; break;
+      case 'match': sql = `${col} ~ ${one()}`; break;
+      case 'imatch': sql = `${col} ~* ${one()}`; break;
+      case 'in': sql = `${col} = any(${this.params.add(Array.isArray(v) ? v : [v])})`; break;
+      case 'isdistinct': sql = `${col} is distinct from ${one()}`; break;
+      case 'cs': sql = `${col} @> ${one()}`; break;
+      case 'cd': sql = `${col} <@ ${one()}`; break;
+      case 'ov': sql = `${col} && ${one()}`; break;
+      case 'is': {
+        const word = String(v).toLowerCase();
+        const forms: Record<string, string> = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' };
+        const form = forms[word];
+        if (form === undefined) throw new RestError(400, 'PGRST100', `"failed to parse filter (is.${String(v)})"`);
+        sql = `${col} is ${form}`;
+        break;
+      }
+    }
+    return c.negate ? `not (${sql})` : sql;
+  }
+
+  where(table: Table, conditions: Condition[], alias: string, extra: string[] = []): string {
+    const parts = [...conditions.map((c) => this.condition(table, c, alias)), ...extra];
+    return parts.length > 0 ? ` where ${parts.join(' and ')}` : '';
+  }
+
+  orderBy(table: Table, terms: OrderTerm[], alias: string): string {
+    if (terms.length === 0) return '';
+    return ` order by ${terms
+      .map((t) => `${this.column(table, t.column, alias)} ${t.desc ? 'desc' : 'asc'}${t.nulls ? ` nulls ${t.nulls}` : ''}`)
+      .join(', ')}`;
+  }
+}
