@@ -7,11 +7,11 @@ import { addTransactionArgs, otpArgs, reviewReceiptArgs, scanReceiptArgs, type A
 import { lazyScreen, placeholderScreen } from './screen_helpers';
 import type { ReceiptScanArgs } from '../../features/receipt_scan/models/receipt_scan_args';
 
-const SplashScreen = placeholderScreen('SplashScreen');
+const SplashScreen = lazyScreen(() => import('../../features/auth/screens/splash_screen').then((m) => m.SplashScreen));
 const OnboardingScreen = placeholderScreen('OnboardingScreen');
-const AuthScreen = placeholderScreen('AuthScreen');
-const OtpScreen = placeholderScreen<{ email: string; mode: string }>('OtpScreen');
-const ResetPasswordScreen = placeholderScreen('ResetPasswordScreen');
+const AuthScreen = lazyScreen(() => import('../../features/auth/screens/auth_screen').then((m) => m.AuthScreen));
+const OtpScreen = lazyScreen(() => import('../../features/auth/screens/otp_screen').then((m) => m.OtpScreen));
+const ResetPasswordScreen = lazyScreen(() => import('../../features/auth/screens/reset_password_screen').then((m) => m.ResetPasswordScreen));
 const MainTabScreen = lazyScreen(() => import('../../features/navigation/screens/main_tab_screen').then((m) => m.MainTabScreen));
 const ChatScreen = placeholderScreen('ChatScreen');
 const InsightsScreen = placeholderScreen('InsightsScreen');

@@ -3,37 +3,16 @@ import { ProviderContainer, type AsyncValue } from '../../core/state';
 import { MemoryPreferences } from '../../platform/preferences';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
 import { authNotifierProvider, type AuthNotifier } from './auth_notifier';
-import { authServiceProvider, type AuthService } from './auth_service';
+import { authServiceProvider } from './auth_service';
 import { onboardingCompletedKey } from './onboarding_flag';
-
-type Operation = 'signUp' | 'signIn' | 'sendForgotPasswordOtp' | 'resendSignupOtp' | 'verifySignupOtp' | 'verifyForgotPasswordOtp' | 'updatePassword' | 'signOut';
-
-/** A service whose every operation answers as the test scripts it, recording what it was given. */
-class ScriptedAuthService {
-  readonly calls: Array<[Operation, unknown[]]> = [];
-  answer: (op: Operation) => Promise<unknown> = () => Promise.resolve({ user: null, session: null });
-
-  private run(op: Operation, args: unknown[]): Promise<unknown> {
-    this.calls.push([op, args]);
-    return this.answer(op);
-  }
-  signUp(...a: unknown[]) { return this.run('signUp', a); }
-  signIn(...a: unknown[]) { return this.run('signIn', a); }
-  sendForgotPasswordOtp(...a: unknown[]) { return this.run('sendForgotPasswordOtp', a); }
-  resendSignupOtp(...a: unknown[]) { return this.run('resendSignupOtp', a); }
-  verifySignupOtp(...a: unknown[]) { return this.run('verifySignupOtp', a); }
-  verifyForgotPasswordOtp(...a: unknown[]) { return this.run('verifyForgotPasswordOtp', a); }
-  updatePassword(...a: unknown[]) { return this.run('updatePassword', a); }
-  signOut(...a: unknown[]) { return this.run('signOut', a); }
-}
+import { ScriptedAuthService, type AuthOperation } from './scripted_auth_service';
 
 function setUp() {
   const service = new ScriptedAuthService();
   const preferences = new MemoryPreferences();
   const container = new ProviderContainer({
     overrides: [
-      // The notifier only calls the service's operations; the scripted one has the same shape.
-      authServiceProvider.overrideWithValue(service as unknown as AuthService),
+      authServiceProvider.overrideWithValue(service.asService()),
       preferencesProvider.overrideWithValue(preferences),
     ],
   });
@@ -52,7 +31,7 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-const calls: Array<[Operation, (n: AuthNotifier) => Promise<void>, unknown[]]> = [
+const calls: Array<[AuthOperation, (n: AuthNotifier) => Promise<void>, unknown[]]> = [
   ['signUp', (n) => n.signUp(' a@b.c', 'pw'), [' a@b.c', 'pw']],
   ['signIn', (n) => n.signIn('a@b.c', 'secret-pw'), ['a@b.c', 'secret-pw']],
   ['sendForgotPasswordOtp', (n) => n.sendForgotPasswordOtp('a@b.c'), ['a@b.c']],

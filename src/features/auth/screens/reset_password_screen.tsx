@@ -1,0 +1,104 @@
+import { useState, type ReactNode } from 'react';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import LockReset from '@mui/icons-material/LockReset';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useRouter } from '../../../core/router';
+import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
+import { AppNotice } from '../../../shared/widgets/app_notice';
+import { MirvaneBrandMark } from '../../../shared/widgets/mirvane_brand_mark';
+import { authNotifierProvider } from '../auth_notifier';
+import { checkConfirmation, checkPassword } from '../auth_validators';
+import { AuthTextField } from '../widgets/auth_text_field';
+import { BackSquareButton } from '../widgets/back_square_button';
+import { PrimaryButton } from '../widgets/primary_button';
+
+/** The last step of a recovery: the recovery code signed the user in, now a new password is set. */
+export function ResetPasswordScreen(): ReactNode {
+  const ref = useProviderRef();
+  const router = useRouter();
+  const mounted = useIsMounted();
+  const auth = useWatch(authNotifierProvider);
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [hidePassword, setHidePassword] = useState(true);
+  const [hideConfirmation, setHideConfirmation] = useState(true);
+  const [errors, setErrors] = useState<{ password: string | null; confirmation: string | null }>({ password: null, confirmation: null });
+
+  const submit = async (): Promise<void> => {
+    const checked = { password: checkPassword(password), confirmation: checkConfirmation(confirmation, password) };
+    setErrors(checked);
+    if (checked.password || checked.confirmation) return;
+    await ref.read(authNotifierProvider.notifier).updatePassword(password.trim());
+    if (!mounted.current) return;
+    if (ref.read(authNotifierProvider).status === 'error') {
+      AppNotice.error('Gagal mengubah password. Coba lagi.');
+      return;
+    }
+    AppNotice.success('Password berhasil diubah! Silakan masuk.');
+    router.go('auth');
+  };
+
+  // This page is always alone on the stack; backing out of it leads to the sign-in screen.
+  const back = (): void => {
+    if (router.canPop()) router.pop();
+    else router.go('auth');
+  };
+
+  return (
+    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: '#FFFFFF', overflowY: 'auto' }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (!auth.isLoading) void submit();
+        }}
+        sx={{ px: '24px', pt: '24px', pb: '40px', maxWidth: 520, mx: 'auto' }}
+      >
+        <BackSquareButton onClick={back} />
+        <Box sx={{ mt: '40px', display: 'flex', alignItems: 'center', gap: '10px' }}>
+          <MirvaneBrandMark size={36} />
+          <Typography sx={{ fontSize: 20, fontWeight: 800, color: '#0F172A' }}>Mirvane</Typography>
+        </Box>
+        <Typography component="h1" sx={{ mt: '32px', fontSize: 26, fontWeight: 800, color: '#0F172A', letterSpacing: '-0.5px', lineHeight: 1.2 }}>
+          Password Baru
+        </Typography>
+        <Typography sx={{ mt: '8px', fontSize: 14, color: '#64748B', lineHeight: 1.6 }}>
+          Buat password baru yang kuat untuk akun Mirvane kamu.
+        </Typography>
+        <Box sx={{ mt: '36px' }}>
+          <AuthTextField
+            look="reset"
+            hint="Password baru"
+            icon={<LockOutlined />}
+            value={password}
+            onChange={setPassword}
+            hidden={hidePassword}
+            onToggleHidden={() => setHidePassword((h) => !h)}
+            error={errors.password}
+            autoComplete="new-password"
+          />
+        </Box>
+        <Box sx={{ mt: '14px' }}>
+          <AuthTextField
+            look="reset"
+            hint="Konfirmasi password"
+            icon={<LockReset />}
+            value={confirmation}
+            onChange={setConfirmation}
+            hidden={hideConfirmation}
+            onToggleHidden={() => setHideConfirmation((h) => !h)}
+            error={errors.confirmation}
+            autoComplete="new-password"
+          />
+        </Box>
+        <Box sx={{ mt: '28px' }}>
+          <PrimaryButton type="submit" busy={auth.isLoading} disabledColor="#D1FAE5">
+            Simpan Password
+          </PrimaryButton>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,63 @@
+// Test support: an AuthService stand-in whose answers a test scripts, for screens and state
+// tests where a real backend adds nothing.
+import type { AuthService } from './auth_service';
+
+export type AuthOperation =
+  | 'signUp'
+  | 'signIn'
+  | 'sendForgotPasswordOtp'
+  | 'resendSignupOtp'
+  | 'verifySignupOtp'
+  | 'verifyForgotPasswordOtp'
+  | 'updatePassword'
+  | 'signOut';
+
+/** A refusal shaped like the backend client's: its message is the backend's own text. */
+export function backendRefusal(message: string, code = 'invalid_credentials'): Error {
+  return Object.assign(new Error(message), { __isAuthError: true, name: 'AuthApiError', status: 400, code });
+}
+
+export class ScriptedAuthService {
+  readonly calls: Array<[AuthOperation, unknown[]]> = [];
+  currentSession: unknown = null;
+  /** The answer of each call; a rejected promise is a failure. */
+  answer: (op: AuthOperation, args: unknown[]) => Promise<unknown> = () => Promise.resolve({ user: null, session: null });
+
+  private run(op: AuthOperation, args: unknown[]): Promise<unknown> {
+    this.calls.push([op, args]);
+    return this.answer(op, args);
+  }
+
+  signUp(email: string, password: string): Promise<unknown> {
+    return this.run('signUp', [email, password]);
+  }
+  signIn(email: string, password: string): Promise<unknown> {
+    return this.run('signIn', [email, password]);
+  }
+  sendForgotPasswordOtp(email: string): Promise<unknown> {
+    return this.run('sendForgotPasswordOtp', [email]);
+  }
+  resendSignupOtp(email: string): Promise<unknown> {
+    return this.run('resendSignupOtp', [email]);
+  }
+  verifySignupOtp(email: string, code: string): Promise<unknown> {
+    return this.run('verifySignupOtp', [email, code]);
+  }
+  verifyForgotPasswordOtp(email: string, code: string): Promise<unknown> {
+    return this.run('verifyForgotPasswordOtp', [email, code]);
+  }
+  updatePassword(password: string): Promise<unknown> {
+    return this.run('updatePassword', [password]);
+  }
+  signOut(): Promise<unknown> {
+    return this.run('signOut', []);
+  }
+  onSessionChange(): () => void {
+    return () => undefined;
+  }
+
+  /** The same object, typed as the service it stands in for (it has every operation callers use). */
+  asService(): AuthService {
+    return this as unknown as AuthService;
+  }
+}
