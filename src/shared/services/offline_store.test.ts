@@ -1,0 +1,214 @@
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { IndexedDbPreferences } from '../../platform/indexed_db_preferences';
+import { MemoryPreferences, StorageFullError, type Preferences } from '../../platform/preferences';
+import { OfflineStore, resolveUserId, type QueueRecord, type Row } from './offline_store';
+
+const U = 'user-1';
+const OTHER = 'user-2';
+
+type StoreKind = 'memory' | 'indexeddb';
+let dbCount = 0;
+function preferencesOf(kind: StoreKind): Preferences {
+  dbCount += 1;
+  return kind === 'memory' ? new MemoryPreferences() : new IndexedDbPreferences(indexedDB, `test-${dbCount}`);
+}
+
+const tx = (id: unknown, note = ''): Row => ({ id, amount: 1000, note });
+const budget = (category: string, month: string, space_id: string | null, limit = 1): Row => ({ category, month, space_id, limit });
+
+describe.each<StoreKind>(['memory', 'indexeddb'])('OfflineStore over %s preferences', (kind) => {
+  let prefs: Preferences;
+  let store: OfflineStore;
+  beforeEach(() => {
+    prefs = preferencesOf(kind);
+    store = new OfflineStore(prefs);
+  });
+
+  it.each<[string, string | null, unknown[]]>([
+    ['no value', null, []],
+    ['empty text', '', []],
+    ['corrupt JSON', '[{"id":', []],
+    ['an object instead of a list', '{"id":"a"}', []],
+    ['objects mixed with numbers and lists', '[{"id":"a"},1,[2],null,{"id":"b"}]', [{ id: 'a' }, { id: 'b' }]],
+  ])('reads %s leniently', async (_name, stored, rows) => {
+    if (stored !== null) await prefs.setString(`offline_transactions_${U}`, stored);
+    expect(await store.readTransactions(U)).toEqual(rows);
+    expect(await store.readPendingTxOps(U)).toEqual([]);
+    // The next write replaces the bad value.
+    await store.upsertTransaction(U, tx('z'));
+    expect(await store.readTransactions(U)).toEqual([...rows, tx('z')]);
+  });
+
+  it.each<[string, Row[], (s: OfflineStore) => Promise<void>, unknown[]]>([
+    ['upsert of a cached id replaces it in place', [tx('a'), tx('b'), tx('c')], (s) => s.upsertTransaction(U, tx('b', 'new')), ['a', 'b:new', 'c']],
+    ['upsert of a new id appends', [tx('a')], (s) => s.upsertTransaction(U, tx('b')), ['a', 'b']],
+    ['ids compare in text form', [tx(7)], (s) => s.upsertTransaction(U, tx('7', 'new')), ['7:new']],
+    ['a row without id matches a cached row without id', [{ note: 'x' }], (s) => s.upsertTransaction(U, { note: 'y' }), [':y']],
+    ['delete removes every row with the id', [tx('a'), tx('b'), tx('a', 'dup')], (s) => s.deleteTransaction(U, 'a'), ['b']],
+    ['delete of an uncached id leaves the list', [tx('a')], (s) => s.deleteTransaction(U, 'q'), ['a']],
+  ])('transactions: %s', async (_name, initial, act, expected) => {
+    await store.writeTransactions(U, initial);
+    await act(store);
+    const rows = await store.readTransactions(U);
+    expect(rows.map((r) => `${String(r.id ?? '')}${r.note ? `:${String(r.note)}` : ''}`)).toEqual(expected);
+  });
+
+  it.each<[string, (s: OfflineStore) => Promise<void>, unknown[]]>([
+    ['same category, month and space replaces', (s) => s.upsertBudget(U, budget('makan', '2025-03-01', null, 9)), ['makan|2025-03-01||9', 'makan|2025-03-01|sp|1']],
+    ['another space is another row', (s) => s.upsertBudget(U, budget('makan', '2025-03-01', 'sp2', 9)), ['makan|2025-03-01||1', 'makan|2025-03-01|sp|1', 'makan|2025-03-01|sp2|9']],
+    ['another month is another row', (s) => s.upsertBudget(U, budget('makan', '2025-04-01', 'sp', 9)), ['makan|2025-03-01||1', 'makan|2025-03-01|sp|1', 'makan|2025-04-01|sp|9']],
+    ['delete in the personal scope keeps the space row', (s) => s.deleteBudget(U, 'makan', '2025-03-01', null), ['makan|2025-03-01|sp|1']],
+    ['delete in a space keeps the personal row', (s) => s.deleteBudget(U, 'makan', '2025-03-01', 'sp'), ['makan|2025-03-01||1']],
+  ])('budgets: %s', async (_name, act, expected) => {
+    await store.writeBudgets(U, [budget('makan', '2025-03-01', null), budget('makan', '2025-03-01', 'sp')]);
+    await act(store);
+    const rows = await store.readBudgets(U);
+    expect(rows.map((r) => `${String(r.category)}|${String(r.month)}|${String(r.space_id ?? '')}|${String(r.limit)}`)).toEqual(expected);
+  });
+
+  it('queues: enqueue to a missing queue makes one record; settled leading records are removed', async () => {
+    await store.enqueuePendingTxOp(U, 'upsert', tx('a'));
+    expect(await store.readPendingTxOps(U)).toEqual([{ op: 'upsert', payload: tx('a') }]);
+    await store.enqueuePendingTxOp(U, 'delete', { id: 'a' });
+    await store.enqueuePendingTxOp(U, 'upsert', tx('b'));
+
+    const replay = await store.readPendingTxOps(U);
+    // A write queued while the replay runs.
+    await store.enqueuePendingTxOp(U, 'upsert', tx('c'));
+    // The replay settled the first two and stopped at a transient failure on the third.
+    await store.removeSettledTxOps(U, replay.slice(0, 2));
+    expect((await store.readPendingTxOps(U)).map(describeOp)).toEqual(['upsert b', 'upsert c']);
+    // A second replay that read the same queue finds its records gone and removes nothing else.
+    await store.removeSettledTxOps(U, replay.slice(0, 2));
+    expect((await store.readPendingTxOps(U)).map(describeOp)).toEqual(['upsert b', 'upsert c']);
+  });
+
+  it('queues: a settled record equal to a later one removes only the leading copy', async () => {
+    const again: QueueRecord[] = [
+      { op: 'upsert', payload: tx('a') },
+      { op: 'delete', payload: { id: 'a' } },
+      { op: 'upsert', payload: tx('a') },
+    ];
+    await store.writePendingBudgetOps(U, again);
+    await store.removeSettledBudgetOps(U, [{ op: 'upsert', payload: tx('a') }]);
+    expect((await store.readPendingBudgetOps(U)).map(describeOp)).toEqual(['delete a', 'upsert a']);
+    // A record that is not at the head is not removed.
+    await store.removeSettledBudgetOps(U, [{ op: 'upsert', payload: tx('a') }]);
+    expect(await store.readPendingBudgetOps(U)).toHaveLength(2);
+  });
+
+  it('two writers on one key lose nothing', async () => {
+    const other = new OfflineStore(prefs);
+    await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        (i % 2 ? store : other).upsertTransaction(U, tx(`t${i}`)).then(() => (i % 3 ? store : other).enqueuePendingTxOp(U, 'upsert', tx(`t${i}`))),
+      ),
+    );
+    expect((await store.readTransactions(U)).map((r) => r.id).sort()).toEqual(Array.from({ length: 40 }, (_, i) => `t${i}`).sort());
+    expect(await store.readPendingTxOps(U)).toHaveLength(40);
+  });
+
+  it('a returned row is a copy: changing it changes nothing stored', async () => {
+    await store.writeTransactions(U, [tx('a', 'kept')]);
+    const [row] = await store.readTransactions(U);
+    row!.note = 'changed';
+    expect((await store.readTransactions(U))[0]!.note).toBe('kept');
+  });
+
+  it('receipt metadata: set, replace, read one, delete, and lenient reads', async () => {
+    await store.saveReceiptMetadata(U, 'a', { merchant: 'Warung' });
+    await store.saveReceiptMetadata(U, 'a', { merchant: 'Toko' });
+    await store.saveReceiptMetadata(U, 'b', { merchant: 'Pasar' });
+    expect(await store.readReceiptMetadataForTransaction(U, 'a')).toEqual({ merchant: 'Toko' });
+    expect(await store.readReceiptMetadataForTransaction(U, 'zz')).toBeNull();
+    await store.deleteReceiptMetadata(U, 'a');
+    expect(await store.readReceiptMetadata(U)).toEqual({ b: { merchant: 'Pasar' } });
+    for (const [stored, read] of [['[1]', {}], ['nope', {}], ['{"x":1,"y":{"k":2}}', { x: {}, y: { k: 2 } }]] as const) {
+      await prefs.setString(`offline_receipt_meta_${U}`, stored);
+      expect(await store.readReceiptMetadata(U)).toEqual(read);
+    }
+  });
+
+  it('clearUserData removes the five keys of that user only', async () => {
+    for (const uid of [U, OTHER]) {
+      await store.writeTransactions(uid, [tx('a')]);
+      await store.writeBudgets(uid, [budget('makan', '2025-03-01', null)]);
+      await store.enqueuePendingTxOp(uid, 'upsert', tx('a'));
+      await store.enqueuePendingBudgetOp(uid, 'upsert', budget('makan', '2025-03-01', null));
+      await store.saveReceiptMetadata(uid, 'a', { m: 1 });
+    }
+    await store.saveLastUserId(U);
+    await store.clearUserData(U);
+    expect((await prefs.keys()).sort()).toEqual(
+      ['offline_budget_ops_', 'offline_budgets_', 'offline_receipt_meta_', 'offline_transactions_', 'offline_tx_ops_'].map((k) => k + OTHER).concat('offline_last_user_id').sort(),
+    );
+    expect(await store.readTransactions(U)).toEqual([]);
+    expect(await store.readLastUserId()).toBe(U);
+  });
+});
+
+describe('writers without Web Locks', () => {
+  let saved: PropertyDescriptor | undefined;
+  beforeEach(() => {
+    saved = Object.getOwnPropertyDescriptor(navigator, 'locks');
+    Object.defineProperty(navigator, 'locks', { value: undefined, configurable: true });
+  });
+  afterEach(() => {
+    if (saved) Object.defineProperty(navigator, 'locks', saved);
+    else delete (navigator as { locks?: unknown }).locks;
+  });
+
+  it('serialise in the process', async () => {
+    expect((navigator as { locks?: unknown }).locks).toBeUndefined();
+    const prefs = new MemoryPreferences();
+    const a = new OfflineStore(prefs);
+    const b = new OfflineStore(prefs);
+    await Promise.all(Array.from({ length: 30 }, (_, i) => (i % 2 ? a : b).enqueuePendingBudgetOp(U, 'upsert', { i })));
+    expect((await a.readPendingBudgetOps(U)).map((r) => r.payload.i)).toEqual(Array.from({ length: 30 }, (_, i) => i));
+  });
+});
+
+describe('a full store', () => {
+  it('surfaces StorageFullError and keeps the previous value', async () => {
+    const prefs = new MemoryPreferences();
+    const store = new OfflineStore(prefs);
+    await store.writeTransactions(U, [tx('a')]);
+    const full = Object.assign(Object.create(prefs) as Preferences, {
+      setString: (key: string) => Promise.reject(new StorageFullError(key)),
+    });
+    await expect(new OfflineStore(full).upsertTransaction(U, tx('b'))).rejects.toBeInstanceOf(StorageFullError);
+    expect((await store.readTransactions(U)).map((r) => r.id)).toEqual(['a']);
+  });
+});
+
+describe('resolveUserId', () => {
+  const session = (id: string | null) => ({ currentUserId: () => id });
+
+  it.each<[string, string | null, string | null, string | null]>([
+    ['the session wins and is remembered', 'u-session', 'u-old', 'u-session'],
+    ['without a session, the last user', null, 'u-old', 'u-old'],
+    ['an empty session id counts as none', '', 'u-old', 'u-old'],
+    ['without either, "User belum login"', null, null, null],
+  ])('%s', async (_name, sessionId, last, expected) => {
+    const store = new OfflineStore(new MemoryPreferences());
+    if (last) await store.saveLastUserId(last);
+    if (expected === null) {
+      await expect(resolveUserId(session(sessionId), store)).rejects.toThrow('User belum login');
+      await expect(resolveUserId(session(sessionId), store)).rejects.toHaveProperty('message', 'User belum login');
+      return;
+    }
+    expect(await resolveUserId(session(sessionId), store)).toBe(expected);
+    expect(await store.readLastUserId()).toBe(sessionId || last);
+  });
+
+  it('reads the session of a backend client', async () => {
+    const client = { auth: { getSession: async () => ({ data: { session: { user: { id: 'u-client' } } } }) } };
+    const store = new OfflineStore(new MemoryPreferences());
+    expect(await resolveUserId(client as never, store)).toBe('u-client');
+  });
+});
+
+function describeOp(record: QueueRecord): string {
+  return `${record.op} ${String(record.payload.id)}`;
+}

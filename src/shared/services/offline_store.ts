@@ -1,0 +1,399 @@
+import { Provider } from '../../core/state';
+import { AppException } from '../../core/errors/app_exception';
+import { KeyedQueue, type Preferences } from '../../platform/preferences';
+import type { BackendClient } from './backend_client';
+import { preferencesProvider } from './preferences_provider';
+
+export type Row = Record<string, unknown>;
+
+/** A pending write: the operation name ("upsert", "delete") and its payload. */
+export interface QueueRecord {
+  op: string;
+  payload: Row;
+}
+
+export const LAST_USER_ID_KEY = 'offline_last_user_id';
+const TRANSACTIONS = 'offline_transactions_';
+const BUDGETS = 'offline_budgets_';
+const TX_OPS = 'offline_tx_ops_';
+const BUDGET_OPS = 'offline_budget_ops_';
+const RECEIPT_META = 'offline_receipt_meta_';
+
+/** Every key of the offline store starts with this; large values live apart from the settings. */
+export const OFFLINE_KEY_PREFIX = 'offline_';
+
+export function isOfflineStoreKey(key: string): boolean {
+  return key.startsWith(OFFLINE_KEY_PREFIX);
+}
+
+/** Missing values read as empty text, as the stored rows are compared in text form. */
+function text(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+function isObject(value: unknown): value is Row {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A decoded list kept beside the stored text it came from, with each element's JSON, so that one
+ * changed row costs one row's encoding and not the whole list's. Valid only while the store still
+ * holds exactly `raw`.
+ */
+interface DecodedList {
+  raw: string;
+  rows: readonly Row[];
+  json: readonly string[];
+}
+
+function encodeRows(rows: readonly Row[], json: readonly string[]): DecodedList {
+  return { raw: `[${json.join(',')}]`, rows, json };
+}
+
+function decodeList(raw: string | null): DecodedList {
+  if (!raw) return encodeRows([], []);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return encodeRows([], []);
+  }
+  if (!Array.isArray(parsed)) return encodeRows([], []);
+  const rows = parsed.filter(isObject);
+  const json = rows.map((r) => JSON.stringify(r));
+  const encoded = encodeRows(rows, json);
+  // The stored string itself as the key: a mirror that hands it back again compares by reference.
+  return encoded.raw === raw ? { ...encoded, raw } : encoded;
+}
+
+function decodeMap(raw: string | null): Record<string, Row> {
+  if (!raw) return {};
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    if (!isObject(parsed)) return {};
+    const out: Record<string, Row> = {};
+    for (const [key, value] of Object.entries(parsed)) out[key] = isObject(value) ? { ...value } : {};
+    return out;
+  } catch {
+    return {};
+  }
+}
+
+const decodedCaches = new WeakMap<Preferences, Map<string, DecodedList>>();
+const localQueues = new WeakMap<Preferences, KeyedQueue>();
+
+interface LockManagerLike {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+}
+
+function lockManager(): LockManagerLike | undefined {
+  const nav = (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator;
+  return nav?.locks && typeof nav.locks.request === 'function' ? nav.locks : undefined;
+}
+
+/**
+ * The per-user offline cache, write queues and receipt metadata, stored as JSON text in the
+ * preferences store. It holds no data of its own: any number of stores over the same preferences
+ * share everything.
+ *
+ * Every change of one key is a read followed by a whole-value write; those run one at a time per
+ * key, across all stores of the process and, where the browser offers Web Locks, across tabs, so
+ * two overlapping writers never lose each other's change.
+ */
+export class OfflineStore {
+  constructor(private readonly preferences: Preferences) {}
+
+  // --- transactions ---------------------------------------------------------------------------
+
+  readTransactions(uid: string): Promise<Row[]> {
+    return this.readList(TRANSACTIONS + uid);
+  }
+
+  writeTransactions(uid: string, rows: readonly Row[]): Promise<void> {
+    return this.exclusive(TRANSACTIONS + uid, () => this.storeList(TRANSACTIONS + uid, rows));
+  }
+
+  /** Replaces the cached row with the same "id" in place, else appends it. */
+  upsertTransaction(uid: string, row: Row): Promise<void> {
+    const id = text(row.id);
+    return this.upsertWhere(TRANSACTIONS + uid, row, (cached) => text(cached.id) === id);
+  }
+
+  deleteTransaction(uid: string, id: string): Promise<void> {
+    return this.removeWhere(TRANSACTIONS + uid, (cached) => text(cached.id) === id);
+  }
+
+  // --- budgets --------------------------------------------------------------------------------
+
+  readBudgets(uid: string): Promise<Row[]> {
+    return this.readList(BUDGETS + uid);
+  }
+
+  writeBudgets(uid: string, rows: readonly Row[]): Promise<void> {
+    return this.exclusive(BUDGETS + uid, () => this.storeList(BUDGETS + uid, rows));
+  }
+
+  /** Budgets of the same category and month in different spaces are different rows. */
+  upsertBudget(uid: string, row: Row): Promise<void> {
+    const match = budgetMatcher(text(row.category), text(row.month), text(row.space_id));
+    return this.upsertWhere(BUDGETS + uid, row, match);
+  }
+
+  /** `spaceId` null or empty is the personal scope. */
+  deleteBudget(uid: string, category: string, month: string, spaceId: string | null): Promise<void> {
+    return this.removeWhere(BUDGETS + uid, budgetMatcher(category, month, text(spaceId)));
+  }
+
+  // --- write queues ---------------------------------------------------------------------------
+
+  readPendingTxOps(uid: string): Promise<QueueRecord[]> {
+    return this.readQueue(TX_OPS + uid);
+  }
+
+  writePendingTxOps(uid: string, records: readonly QueueRecord[]): Promise<void> {
+    return this.writeQueue(TX_OPS + uid, records);
+  }
+
+  enqueuePendingTxOp(uid: string, op: string, payload: Row): Promise<void> {
+    return this.enqueue(TX_OPS + uid, op, payload);
+  }
+
+  /**
+   * Removes the operations a replay has settled (sent, or definitely refused): `settled` are the
+   * leading records of the queue as the replay read it. Records queued meanwhile stay, in order.
+   */
+  removeSettledTxOps(uid: string, settled: readonly QueueRecord[]): Promise<void> {
+    return this.removeSettled(TX_OPS + uid, settled);
+  }
+
+  readPendingBudgetOps(uid: string): Promise<QueueRecord[]> {
+    return this.readQueue(BUDGET_OPS + uid);
+  }
+
+  writePendingBudgetOps(uid: string, records: readonly QueueRecord[]): Promise<void> {
+    return this.writeQueue(BUDGET_OPS + uid, records);
+  }
+
+  enqueuePendingBudgetOp(uid: string, op: string, payload: Row): Promise<void> {
+    return this.enqueue(BUDGET_OPS + uid, op, payload);
+  }
+
+  removeSettledBudgetOps(uid: string, settled: readonly QueueRecord[]): Promise<void> {
+    return this.removeSettled(BUDGET_OPS + uid, settled);
+  }
+
+  // --- receipt metadata -----------------------------------------------------------------------
+
+  async readReceiptMetadata(uid: string): Promise<Record<string, Row>> {
+    return decodeMap(await this.preferences.getString(RECEIPT_META + uid));
+  }
+
+  async readReceiptMetadataForTransaction(uid: string, transactionId: string): Promise<Row | null> {
+    const all = await this.readReceiptMetadata(uid);
+    return Object.hasOwn(all, transactionId) ? (all[transactionId] ?? null) : null;
+  }
+
+  saveReceiptMetadata(uid: string, transactionId: string, metadata: Row): Promise<void> {
+    return this.changeMap(uid, (all) => ({ ...all, [transactionId]: metadata }));
+  }
+
+  deleteReceiptMetadata(uid: string, transactionId: string): Promise<void> {
+    return this.changeMap(uid, (all) => Object.fromEntries(Object.entries(all).filter(([id]) => id !== transactionId)));
+  }
+
+  writeReceiptMetadata(uid: string, all: Record<string, Row>): Promise<void> {
+    return this.exclusive(RECEIPT_META + uid, () => this.preferences.setString(RECEIPT_META + uid, JSON.stringify(all)));
+  }
+
+  // --- last user ------------------------------------------------------------------------------
+
+  readLastUserId(): Promise<string | null> {
+    return this.preferences.getString(LAST_USER_ID_KEY);
+  }
+
+  saveLastUserId(uid: string): Promise<void> {
+    return this.exclusive(LAST_USER_ID_KEY, () => this.preferences.setString(LAST_USER_ID_KEY, uid));
+  }
+
+  /** Removes the user's five keys; the last user id stays. */
+  async clearUserData(uid: string): Promise<void> {
+    for (const prefix of [TRANSACTIONS, BUDGETS, TX_OPS, BUDGET_OPS, RECEIPT_META]) {
+      const key = prefix + uid;
+      await this.exclusive(key, async () => {
+        await this.preferences.remove(key);
+        this.cache().delete(key);
+      });
+    }
+  }
+
+  // --- internals ------------------------------------------------------------------------------
+
+  private cache(): Map<string, DecodedList> {
+    let cache = decodedCaches.get(this.preferences);
+    if (!cache) {
+      cache = new Map();
+      decodedCaches.set(this.preferences, cache);
+    }
+    return cache;
+  }
+
+  /** Runs `task` alone for `key`: Web Locks across tabs where present, else in this process. */
+  private exclusive<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const locks = lockManager();
+    if (locks) return locks.request(`mirvane:${key}`, task);
+    let queue = localQueues.get(this.preferences);
+    if (!queue) {
+      queue = new KeyedQueue();
+      localQueues.set(this.preferences, queue);
+    }
+    return queue.run(key, task);
+  }
+
+  private async decoded(key: string): Promise<DecodedList> {
+    const raw = await this.preferences.getString(key);
+    const cache = this.cache();
+    const known = cache.get(key);
+    if (known && raw !== null && known.raw === raw) return known;
+    const fresh = decodeList(raw);
+    // Only text we can reproduce exactly is worth remembering.
+    if (raw !== null && fresh.raw === raw) cache.set(key, fresh);
+    else cache.delete(key);
+    return fresh;
+  }
+
+  private async readList(key: string): Promise<Row[]> {
+    const { rows } = await this.decoded(key);
+    return rows.map((r) => ({ ...r }));
+  }
+
+  private async storeList(key: string, rows: readonly Row[]): Promise<void> {
+    const copies = rows.map((r) => ({ ...r }));
+    await this.storeDecoded(key, encodeRows(copies, copies.map((r) => JSON.stringify(r))));
+  }
+
+  private async storeDecoded(key: string, list: DecodedList): Promise<void> {
+    await this.preferences.setString(key, list.raw);
+    this.cache().set(key, list);
+  }
+
+  private upsertWhere(key: string, row: Row, matches: (cached: Row) => boolean): Promise<void> {
+    return this.exclusive(key, async () => {
+      const list = await this.decoded(key);
+      const copy = { ...row };
+      const encoded = JSON.stringify(copy);
+      const at = list.rows.findIndex(matches);
+      const rows = [...list.rows];
+      const json = [...list.json];
+      if (at >= 0) {
+        rows[at] = copy;
+        json[at] = encoded;
+      } else {
+        rows.push(copy);
+        json.push(encoded);
+      }
+      await this.storeDecoded(key, encodeRows(rows, json));
+    });
+  }
+
+  private removeWhere(key: string, matches: (cached: Row) => boolean): Promise<void> {
+    return this.exclusive(key, async () => {
+      const list = await this.decoded(key);
+      const rows: Row[] = [];
+      const json: string[] = [];
+      list.rows.forEach((r, i) => {
+        if (!matches(r)) {
+          rows.push(r);
+          json.push(list.json[i] as string);
+        }
+      });
+      await this.storeDecoded(key, encodeRows(rows, json));
+    });
+  }
+
+  private async readQueue(key: string): Promise<QueueRecord[]> {
+    const { rows } = await this.decoded(key);
+    return rows.map(toQueueRecord);
+  }
+
+  private writeQueue(key: string, records: readonly QueueRecord[]): Promise<void> {
+    return this.exclusive(key, () => this.storeList(key, records.map(fromQueueRecord)));
+  }
+
+  private enqueue(key: string, op: string, payload: Row): Promise<void> {
+    return this.exclusive(key, async () => {
+      const list = await this.decoded(key);
+      const record = { op, payload: { ...payload } };
+      await this.storeDecoded(key, encodeRows([...list.rows, record], [...list.json, JSON.stringify(record)]));
+    });
+  }
+
+  private removeSettled(key: string, settled: readonly QueueRecord[]): Promise<void> {
+    return this.exclusive(key, async () => {
+      const list = await this.decoded(key);
+      // Drop the leading records while they are the settled ones, in order; stop at the first
+      // that differs (another replay may have removed them already).
+      let drop = 0;
+      for (const record of settled) {
+        if (drop < list.json.length && list.json[drop] === JSON.stringify(fromQueueRecord(record))) drop += 1;
+        else break;
+      }
+      if (drop === 0) return;
+      await this.storeDecoded(key, encodeRows(list.rows.slice(drop), list.json.slice(drop)));
+    });
+  }
+
+  private changeMap(uid: string, change: (all: Record<string, Row>) => Record<string, Row>): Promise<void> {
+    const key = RECEIPT_META + uid;
+    return this.exclusive(key, async () => {
+      const all = decodeMap(await this.preferences.getString(key));
+      await this.preferences.setString(key, JSON.stringify(change(all)));
+    });
+  }
+}
+
+function budgetMatcher(category: string, month: string, spaceId: string): (cached: Row) => boolean {
+  return (cached) => text(cached.category) === category && text(cached.month) === month && text(cached.space_id) === spaceId;
+}
+
+function toQueueRecord(row: Row): QueueRecord {
+  return { op: text(row.op), payload: isObject(row.payload) ? { ...row.payload } : {} };
+}
+
+function fromQueueRecord(record: QueueRecord): Row {
+  return { op: record.op, payload: record.payload };
+}
+
+export const offlineStoreProvider = new Provider<OfflineStore>((ref) => new OfflineStore(ref.watch(preferencesProvider)), {
+  name: 'offlineStoreProvider',
+});
+
+// --- user-id resolution -------------------------------------------------------------------------
+
+/** Where the signed-in user's id comes from: the backend client's current session. */
+export interface SessionUserSource {
+  currentUserId(): string | null | Promise<string | null>;
+}
+
+export const USER_NOT_SIGNED_IN = 'User belum login';
+
+async function sessionUserId(source: SessionUserSource | BackendClient): Promise<string | null> {
+  if ('currentUserId' in source && typeof source.currentUserId === 'function') return source.currentUserId();
+  const { data } = await (source as BackendClient).auth.getSession();
+  return data.session?.user.id ?? null;
+}
+
+/**
+ * The current user's id: the session's, remembered as the last user; without a session the last
+ * user's, so the cache can be read and writes queued; else "User belum login".
+ */
+export async function resolveUserId(source: SessionUserSource | BackendClient, store: OfflineStore): Promise<string> {
+  const fromSession = await sessionUserId(source);
+  if (fromSession) {
+    await store.saveLastUserId(fromSession);
+    return fromSession;
+  }
+  const last = await store.readLastUserId();
+  if (last) return last;
+  throw new AppException(USER_NOT_SIGNED_IN);
+}
