@@ -1,4 +1,57 @@
 import { createRoot } from 'react-dom/client';
+import { MirvaneApp } from './app/mirvane_app';
+import { ProviderContainer } from './core/state';
+import { ProviderScope } from './core/state/react';
+import { backendSettings, initializeBackendClient } from './shared/services/backend_client';
+import { CurrencySettings } from './shared/services/currency_settings';
+import { EnvConfig } from './shared/services/env_config';
+import { LanguageSettings } from './shared/services/language_settings';
+import { NotificationService } from './shared/services/notification_service';
+import { preferencesProvider } from './shared/services/preferences_provider';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<div>Mirvane</div>);
+/** Start-up: each step awaited before the next one begins. */
+async function main(): Promise<void> {
+  // 1. The page is the platform: the root element and the preferences store are there already.
+  const rootElement = document.getElementById('root');
+  if (!rootElement) throw new Error('No #root element');
+  // One container owns every provider for the life of the process.
+  const container = new ProviderContainer();
+  const preferences = container.read(preferencesProvider);
+  const deviceLocale = navigator.language || 'en-US';
+
+  // 2. The ".env" asset.
+  await EnvConfig.load();
+  // 3. The backend client; a stored session is set, its refresh (if due) runs on.
+  await initializeBackendClient(backendSettings(), preferences);
+  // 4. Date-formatting data: the en-US and id locales are bundled with the language settings.
+  // 5. The app language: stored, else the device's, else English.
+  await LanguageSettings.load(deviceLocale, preferences);
+  // 6. The display currency: stored, else the device locale's, else IDR.
+  await CurrencySettings.load(deviceLocale, preferences);
+  // 7. Notification taps and the route of a launch.
+  await NotificationService.initialize();
+  // 8. The app, inside the one provider scope.
+  createRoot(rootElement).render(
+    <ProviderScope container={container}>
+      <MirvaneApp />
+    </ProviderScope>,
+  );
+  registerServiceWorker();
+}
+
+/** The offline app shell, in production builds only (the dev server's modules are not cached). */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const register = (): void => {
+    navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+  };
+  // Start-up awaits the network, so the page may have finished loading already.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
+main().catch((error: unknown) => {
+  const root = document.getElementById('root');
+  if (root) root.textContent = `Mirvane could not start: ${String(error)}`;
+  throw error;
+});

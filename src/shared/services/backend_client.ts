@@ -1,5 +1,6 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
 import { Provider } from '../../core/state';
+import type { Preferences } from '../../platform/preferences';
 
 /** The backend client type; the rest of the app names it through this module only. */
 export type BackendClient = SupabaseClient;
@@ -10,10 +11,95 @@ export interface BackendSettings {
   publishableKey: string;
 }
 
-export function createBackendClient(settings: BackendSettings): BackendClient {
+/** The local backend's address and its documented development key (not a secret). */
+export const LOCAL_BACKEND_URL = 'http://127.0.0.1:54321';
+export const LOCAL_PUBLISHABLE_KEY = 'sb_publishable_local_mirvane_dev';
+
+/** Settings a server may hand the page at serve time through /runtime-config.js. */
+export interface RuntimeConfig {
+  supabaseUrl?: string;
+  supabasePublishableKey?: string;
+}
+
+declare global {
+  interface Window {
+    __MIRVANE_RUNTIME__?: RuntimeConfig;
+  }
+}
+
+/**
+ * The backend of this build: the serve-time settings when the page was given any, else the
+ * build's VITE_SUPABASE_URL / VITE_SUPABASE_PUBLISHABLE_KEY, else the local backend.
+ */
+export function backendSettings(runtime: RuntimeConfig | undefined = globalThis.window?.__MIRVANE_RUNTIME__): BackendSettings {
+  const env = import.meta.env as Record<string, string | undefined>;
+  return {
+    url: runtime?.supabaseUrl || env.VITE_SUPABASE_URL || LOCAL_BACKEND_URL,
+    publishableKey: runtime?.supabasePublishableKey || env.VITE_SUPABASE_PUBLISHABLE_KEY || LOCAL_PUBLISHABLE_KEY,
+  };
+}
+
+/** Where the session is kept: "sb-" + the first label of the backend's host name + "-auth-token". */
+export function sessionStorageKey(url: string): string {
+  const host = new URL(url).hostname;
+  return `sb-${host.split('.')[0] ?? host}-auth-token`;
+}
+
+/** The client's session storage over the preferences store. */
+export function preferencesAuthStorage(preferences: Preferences): SupportedStorage {
+  return {
+    getItem: (key) => preferences.getString(key),
+    setItem: (key, value) => preferences.setString(key, value),
+    removeItem: (key) => preferences.remove(key),
+  };
+}
+
+export interface BackendClientOptions {
+  /** Session storage; without it the client keeps the session in memory only. */
+  storage?: SupportedStorage;
+  /** Leave the restore of a stored session to the caller (see `initializeBackendClient`). */
+  skipAutoInitialize?: boolean;
+}
+
+export function createBackendClient(settings: BackendSettings, options: BackendClientOptions = {}): BackendClient {
   return createClient(settings.url, settings.publishableKey, {
-    auth: { flowType: 'pkce', autoRefreshToken: true, persistSession: true },
+    auth: {
+      flowType: 'pkce',
+      autoRefreshToken: true,
+      persistSession: options.storage !== undefined,
+      detectSessionInUrl: false,
+      storageKey: sessionStorageKey(settings.url),
+      ...(options.storage ? { storage: options.storage } : {}),
+      ...(options.skipAutoInitialize ? { skipAutoInitialize: true } : {}),
+    },
   });
+}
+
+// The client refreshes a session that expires within this margin before it reports it.
+const REFRESH_MARGIN_MS = 90_000;
+
+function storedSessionNeedsRefresh(raw: string | null, now: number): boolean {
+  if (!raw) return false;
+  try {
+    const stored = JSON.parse(raw) as { expires_at?: unknown };
+    return typeof stored.expires_at !== 'number' || stored.expires_at * 1000 - now < REFRESH_MARGIN_MS;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Creates the process's client and restores a stored session. A session that is still valid is
+ * set without the network before this returns; one that needs a refresh is refreshed in the
+ * background (the client's restore would otherwise hold start-up until the backend answers).
+ */
+export async function initializeBackendClient(settings: BackendSettings, preferences: Preferences, now: () => number = Date.now): Promise<BackendClient> {
+  const client = createBackendClient(settings, { storage: preferencesAuthStorage(preferences), skipAutoInitialize: true });
+  const stored = await preferences.getString(sessionStorageKey(settings.url));
+  const restore = client.auth.initialize();
+  if (!storedSessionNeedsRefresh(stored, now())) await restore;
+  setBackendClient(client);
+  return client;
 }
 
 let processClient: BackendClient | undefined;
