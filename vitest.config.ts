@@ -24,6 +24,7 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts', 'src/**/*.node.test.ts', 'supabase/**/*.test.ts'],
           globalSetup: ['server/test/global_setup.ts'],
+          setupFiles: ['server/test/node_setup.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,
         },

@@ -62,8 +62,9 @@ function describe(e: unknown): string {
 
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const quiet = options.quiet ?? false;
+  // stdout carries only the ready line (scripts wait for it); everything else goes to stderr.
   const log = (line: string): void => {
-    if (!quiet) console.log(line);
+    if (!quiet) console.error(line);
   };
   const cleanups: (() => Promise<void> | void)[] = [];
   const cleanup = async (): Promise<void> => {
@@ -93,7 +94,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       const cluster: PostgresCluster = await startEmbeddedPostgres({
         dataDir: dir,
         durable: options.durable ?? true,
-        log: quiet ? () => undefined : (m) => { if (/ERROR|FATAL|PANIC/.test(m)) process.stderr.write(m); },
+        log: quiet ? () => undefined : (m) => { if (/PANIC|FATAL/.test(m)) process.stderr.write(m); },
       });
       cleanups.push(() => cluster.stop());
       adminUrl = cluster.url;
@@ -105,6 +106,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const db = await Database.open({
       adminUrl,
       secret: jwtSecret,
+      setPassword: !databaseUrl,
       ...(options.apiPoolSize !== undefined ? { apiPoolSize: options.apiPoolSize } : {}),
       ...(options.adminPoolSize !== undefined ? { adminPoolSize: options.adminPoolSize } : {}),
     });

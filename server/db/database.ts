@@ -35,6 +35,8 @@ export interface DatabaseOptions {
   secret: string;
   apiPoolSize?: number;
   adminPoolSize?: number;
+  /** Set the authenticator password without probing (a cluster we own). */
+  setPassword?: boolean;
 }
 
 /**
@@ -63,14 +65,19 @@ export class Database {
       options: `-c search_path=${searchPath}`,
     });
     const apiUrl = withUser(options.adminUrl, 'authenticator', authPassword);
-    const probe = new pg.Client({ connectionString: apiUrl });
-    try {
-      await probe.connect();
-      await probe.end();
-    } catch {
-      await probe.end().catch(() => undefined);
-      // The password is derived from our own secret (base64url), never from request text.
-      await admin.query(`alter role authenticator with login password ${pg.escapeLiteral(authPassword)}`);
+    // The password is derived from our own secret (base64url), never from request text.
+    const setPassword = (): Promise<unknown> =>
+      admin.query(`alter role authenticator with login password ${pg.escapeLiteral(authPassword)}`);
+    if (options.setPassword) await setPassword();
+    else {
+      const probe = new pg.Client({ connectionString: apiUrl });
+      try {
+        await probe.connect();
+        await probe.end();
+      } catch {
+        await probe.end().catch(() => undefined);
+        await setPassword();
+      }
     }
     const api = new pg.Pool({
       connectionString: apiUrl,
