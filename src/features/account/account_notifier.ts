@@ -1,0 +1,191 @@
+import { AppException } from '../../core/errors/app_exception';
+import { uuidV4FromSeed } from '../../core/ids/uuid_v4';
+import { AsyncNotifier, AsyncNotifierProvider, asyncData, asyncError, asyncLoading, FutureProvider, Provider, valueOr, type Ref } from '../../core/state';
+import { AppText } from '../../shared/services/language_settings';
+import { preferencesProvider } from '../../shared/services/preferences_provider';
+import { currentUserIdProvider } from '../auth/auth_session_provider';
+import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
+import { AccountModel, defaultAccountColor } from './account_model';
+import { accountRepositoryProvider, type AccountRepository } from './account_repository';
+import { activeAccountIdKey, activeAccountIdProvider } from './active_account_id_provider';
+
+export { activeAccountIdKey, activeAccountIdProvider };
+
+const ZERO_BALANCE_TOLERANCE = 0.0001;
+
+/**
+ * What follows a switch of the active account, in this order: the recent transactions, the
+ * budgets and analytics load again for the new account. Everything else that follows the account
+ * (insights, calendar, upcoming events, dashboard, history) watches `activeAccountIdProvider`.
+ * Each feature adds its invalidation here as it lands.
+ */
+export function onActiveAccountChanged(_ref: Ref): void {
+  // transactionNotifierProvider, budgetNotifierProvider and analyticsNotifierProvider, in this
+  // order, are invalidated here once they exist.
+}
+
+/** The accounts of the active scope: the default first, then the oldest first. */
+export class AccountNotifier extends AsyncNotifier<AccountModel[]> {
+  private repository: AccountRepository | undefined;
+  /** One first-wallet creation per user at a time, however many loads run. */
+  private readonly firstWallets = new Map<string, Promise<void>>();
+
+  private get repo(): AccountRepository {
+    if (!this.repository) throw new Error('AccountNotifier has not been built');
+    return this.repository;
+  }
+
+  private get spaceId(): string | null {
+    return this.ref.read(activeSpaceIdProvider);
+  }
+
+  async build(): Promise<AccountModel[]> {
+    this.repository = this.ref.watch(accountRepositoryProvider);
+    const userId = this.ref.watch(currentUserIdProvider);
+    const spaceId = this.ref.watch(activeSpaceIdProvider);
+    let list = await this.repo.fetchAll(spaceId);
+    list = await this.ensureDefaultAccount(list, spaceId, userId);
+    await this.hydrateActiveAccount(list);
+    return list;
+  }
+
+  /**
+   * A new user's personal scope gets a first wallet. Its id is derived from the user id, so two
+   * loads at once (two screens, two tabs, two phones) cannot make two wallets: the second insert
+   * meets the first one's row and the list is read again.
+   */
+  private async ensureDefaultAccount(list: AccountModel[], spaceId: string | null, userId: string | null): Promise<AccountModel[]> {
+    if (spaceId !== null || list.length > 0) return list;
+    const key = userId ?? '';
+    let pending = this.firstWallets.get(key);
+    if (!pending) {
+      pending = this.createFirstWallet(key).finally(() => this.firstWallets.delete(key));
+      this.firstWallets.set(key, pending);
+    }
+    await pending;
+    return this.repo.fetchAll(null);
+  }
+
+  private async createFirstWallet(userId: string): Promise<void> {
+    const now = new Date();
+    const wallet = new AccountModel({
+      id: userId === '' ? '' : await uuidV4FromSeed(`mirvane:first-wallet:${userId}`),
+      userId: '',
+      name: AppText.t('Cash', 'Tunai'),
+      type: 'cash',
+      icon: '💵',
+      color: defaultAccountColor,
+      spaceId: null,
+      initialBalance: 0,
+      isDefault: true,
+      createdAt: now,
+      updatedAt: now,
+    });
+    try {
+      await this.repo.insert(wallet, null);
+    } catch (error) {
+      // Lost the race to another load: its wallet is read back below.
+      if ((await this.repo.fetchAll(null)).length === 0) throw error;
+    }
+  }
+
+  private async hydrateActiveAccount(list: AccountModel[]): Promise<void> {
+    const selection = this.ref.read(activeAccountIdProvider.notifier);
+    if (list.length === 0) {
+      selection.state = null;
+      return;
+    }
+    const preferences = this.ref.read(preferencesProvider);
+    const saved = await preferences.getString(activeAccountIdKey);
+    const chosen =
+      list.find((a) => a.id === saved)?.id ?? list.find((a) => a.isDefault)?.id ?? (list[0] as AccountModel).id;
+    selection.state = chosen;
+    await preferences.setString(activeAccountIdKey, chosen);
+  }
+
+  async reload(): Promise<void> {
+    this.state = asyncLoading(this.state, 'refresh');
+    try {
+      const list = await this.repo.fetchAll(this.spaceId);
+      await this.hydrateActiveAccount(list);
+      this.state = asyncData(list);
+    } catch (error) {
+      this.state = asyncError(error, this.state);
+    }
+    this.ref.invalidate(accountBalancesProvider);
+  }
+
+  /** Stores a new account, which becomes the active one; returns its id. */
+  async add(model: AccountModel): Promise<string> {
+    const stored = await this.repo.insert(model, this.spaceId);
+    await this.reload();
+    await this.switchAccount(stored.id);
+    return stored.id;
+  }
+
+  async updateAccount(model: AccountModel): Promise<void> {
+    await this.repo.update(model, this.spaceId);
+    await this.reload();
+  }
+
+  async switchAccount(accountId: string): Promise<void> {
+    this.ref.read(activeAccountIdProvider.notifier).state = accountId;
+    await this.ref.read(preferencesProvider).setString(activeAccountIdKey, accountId);
+    onActiveAccountChanged(this.ref);
+  }
+
+  /** Deletes an account whose balance is zero, keeping at least one account and one default. */
+  async deleteIfZeroBalance(accountId: string): Promise<void> {
+    let list = valueOr(this.state, []);
+    if (list.length < 2) throw new AppException(AppText.t('At least one account must remain', 'Minimal harus ada satu akun'));
+    const balance = await this.repo.getBalance(accountId);
+    if (Math.abs(balance) > ZERO_BALANCE_TOLERANCE) {
+      throw new AppException(AppText.t('Account can be deleted only when balance is 0', 'Akun hanya bisa dihapus jika saldo 0'));
+    }
+    const spaceId = this.spaceId;
+    await this.repo.delete(accountId, spaceId);
+    list = await this.repo.fetchAll(spaceId);
+    const first = list[0];
+    if (first && !list.some((a) => a.isDefault)) {
+      await this.repo.update(first.copyWith({ isDefault: true }), spaceId);
+      list = await this.repo.fetchAll(spaceId);
+    }
+    this.state = asyncData(list);
+    this.ref.invalidate(accountBalancesProvider);
+    const selection = this.ref.read(activeAccountIdProvider.notifier);
+    if (selection.state === accountId) {
+      const next = list[0]?.id ?? null;
+      selection.state = next;
+      const preferences = this.ref.read(preferencesProvider);
+      if (next !== null) await preferences.setString(activeAccountIdKey, next);
+      else await preferences.remove(activeAccountIdKey);
+    }
+  }
+}
+
+export const accountNotifierProvider = new AsyncNotifierProvider<AccountNotifier, AccountModel[]>(() => new AccountNotifier(), {
+  name: 'accountNotifierProvider',
+});
+
+/** The active account: the selected one, else the first of the list; null for an empty list. */
+export const activeAccountProvider = new Provider<AccountModel | null>(
+  (ref) => {
+    const list = valueOr(ref.watch(accountNotifierProvider), []);
+    const activeId = ref.watch(activeAccountIdProvider);
+    if (list.length === 0) return null;
+    return list.find((a) => a.id === activeId) ?? (list[0] as AccountModel);
+  },
+  { name: 'activeAccountProvider' },
+);
+
+/** Balance per account id, read one account after another from the backend. */
+export const accountBalancesProvider = new FutureProvider<Map<string, number>>(
+  async (ref) => {
+    const repository = ref.watch(accountRepositoryProvider);
+    const list = valueOr(ref.watch(accountNotifierProvider), []);
+    const balances = new Map<string, number>();
+    for (const account of list) balances.set(account.id, await repository.getBalance(account.id));
+    return balances;
+  },
+  { name: 'accountBalancesProvider' },
+);

@@ -1,0 +1,106 @@
+import { AppException } from '../../core/errors/app_exception';
+import { generateUuidV4 } from '../../core/ids/uuid_v4';
+import { textOr, type JsonMap } from '../../core/json/json_values';
+import { Provider } from '../../core/state';
+import { backendClientProvider, type BackendClient } from '../../shared/services/backend_client';
+import { BackendError, unwrap, unwrapAffected, unwrapData } from '../../shared/services/backend_result';
+import { AppText } from '../../shared/services/language_settings';
+import { OfflineStore, resolveUserId } from '../../shared/services/offline_store';
+import { preferencesProvider } from '../../shared/services/preferences_provider';
+import { applySpaceScope } from '../spaces/space_scope';
+import { AccountModel, AccountWithBalance } from './account_model';
+
+export const accountNameTakenText = (): string => AppText.t('Account name is already used', 'Nama akun sudah dipakai');
+
+/**
+ * An `ilike` pattern that matches the text itself: `\`, `%` and `_` are escaped. PostgREST turns
+ * every `*` into `%` before the pattern reaches the database, so a `*` cannot be escaped; it
+ * becomes the one-character wildcard and the caller compares the names it gets back exactly.
+ */
+export function literalIlikePattern(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`).replace(/\*/g, '_');
+}
+
+/** Wallets of a scope, through the backend only (no cache, no queue). */
+export class AccountRepository {
+  constructor(
+    private readonly client: BackendClient,
+    private readonly offlineStore: OfflineStore,
+  ) {}
+
+  async fetchAll(spaceId: string | null): Promise<AccountModel[]> {
+    const userId = await resolveUserId(this.client, this.offlineStore);
+    const rows = unwrap(
+      await applySpaceScope(this.client.from('accounts').select('*'), { userId, spaceId })
+        .order('is_default', { ascending: false, nullsFirst: false })
+        .order('created_at', { ascending: true, nullsFirst: false }),
+    ) ?? [];
+    return (rows as JsonMap[]).map((row) => AccountModel.fromJson(row));
+  }
+
+  async fetchAllWithBalances(spaceId: string | null): Promise<AccountWithBalance[]> {
+    const accounts = await this.fetchAll(spaceId);
+    const out: AccountWithBalance[] = [];
+    for (const account of accounts) out.push(new AccountWithBalance(account, await this.getBalance(account.id)));
+    return out;
+  }
+
+  /** The balance from `get_account_balance`; the app never adds it up itself. */
+  async getBalance(accountId: string): Promise<number> {
+    const result: unknown = unwrap(await this.client.rpc('get_account_balance', { p_account_id: accountId }));
+    if (result === null || result === undefined) return 0;
+    if (typeof result !== 'number') throw new BackendError('get_account_balance did not answer a number');
+    return result;
+  }
+
+  async insert(model: AccountModel, spaceId: string | null): Promise<AccountModel> {
+    const userId = await resolveUserId(this.client, this.offlineStore);
+    const name = model.name.trim();
+    if (await this.nameTaken(name, userId, spaceId)) throw new AppException(accountNameTakenText());
+    if (model.isDefault) {
+      unwrap(await applySpaceScope(this.client.from('accounts').update({ is_default: false }), { userId, spaceId }));
+    }
+    const row = {
+      ...model.toJson(),
+      id: model.id !== '' ? model.id : generateUuidV4(),
+      name,
+      user_id: userId,
+      space_id: spaceId,
+    };
+    return AccountModel.fromJson(unwrapData(await this.client.from('accounts').insert(row).select().single()) as JsonMap);
+  }
+
+  private async nameTaken(name: string, userId: string, spaceId: string | null): Promise<boolean> {
+    const rows = unwrap(
+      await applySpaceScope(this.client.from('accounts').select('id, name').ilike('name', literalIlikePattern(name)), { userId, spaceId }).limit(50),
+    ) ?? [];
+    const wanted = name.toLowerCase();
+    return (rows as JsonMap[]).some((row) => textOr(row.name).toLowerCase() === wanted);
+  }
+
+  /** Stores the whole record as held (name untrimmed, not checked); fails when no row was changed. */
+  async update(model: AccountModel, spaceId: string | null): Promise<void> {
+    const userId = await resolveUserId(this.client, this.offlineStore);
+    if (model.isDefault) {
+      unwrap(
+        await applySpaceScope(this.client.from('accounts').update({ is_default: false }).neq('id', model.id), { userId, spaceId }),
+      );
+    }
+    unwrapAffected(
+      await applySpaceScope(this.client.from('accounts').update(model.toJson()).eq('id', model.id), { userId, spaceId }).select('id'),
+    );
+  }
+
+  /** Deletes the wallet row only; its transactions stay (the backend unlinks them). */
+  async delete(accountId: string, spaceId: string | null): Promise<void> {
+    const userId = await resolveUserId(this.client, this.offlineStore);
+    unwrapAffected(
+      await applySpaceScope(this.client.from('accounts').delete().eq('id', accountId), { userId, spaceId }).select('id'),
+    );
+  }
+}
+
+export const accountRepositoryProvider = new Provider<AccountRepository>(
+  (ref) => new AccountRepository(ref.watch(backendClientProvider), new OfflineStore(ref.watch(preferencesProvider))),
+  { name: 'accountRepositoryProvider' },
+);

@@ -1,0 +1,323 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, useTestBackend as withTestBackend, type TestUser } from '../../../server/test/harness';
+import { openBackendGate, type BackendGate } from '../../test/backend_gate';
+import { clientFor, freshStore, newTransaction } from '../../test/ledger_fixtures';
+import { SpaceRepository } from '../spaces/space_repository';
+import type { OfflineStore } from '../../shared/services/offline_store';
+import { TransactionRepository } from './transaction_repository';
+import { TransactionModel } from './transaction_model';
+
+const backend = withTestBackend();
+
+let ann: TestUser;
+let bob: TestUser;
+let spaceId: string;
+let bobWallet: string;
+const gates: BackendGate[] = [];
+
+async function gate(): Promise<BackendGate> {
+  const g = await openBackendGate(() => backend().url);
+  gates.push(g);
+  return g;
+}
+
+afterEach(async () => {
+  for (const g of gates.splice(0)) await g.close();
+});
+
+beforeAll(async () => {
+  const b = backend();
+  ann = await b.createUser({ fullName: 'Ann' });
+  bob = await b.createUser({ fullName: 'Bob' });
+  const annSpaces = new SpaceRepository(await clientFor(b, ann), freshStore().store);
+  const bobSpaces = new SpaceRepository(await clientFor(b, bob), freshStore().store);
+  spaceId = (await annSpaces.createSpace('Keluarga')).id;
+  await annSpaces.inviteMember(bob.email, spaceId);
+  const [invitation] = await bobSpaces.fetchMyInboxInvitations();
+  await bobSpaces.acceptInvitation(invitation!.id);
+  const rows = await b.sql<{ id: string }>(
+    `insert into accounts (user_id, name, type) values ($1, 'Bob wallet', 'cash') returning id`,
+    [bob.id],
+  );
+  bobWallet = rows[0]!.id;
+});
+
+interface Setup {
+  client: SupabaseClient;
+  store: OfflineStore;
+  repo: TransactionRepository;
+}
+
+async function setUp(user: TestUser | null, g?: BackendGate, lastUser?: TestUser): Promise<Setup> {
+  const client = await clientFor(backend(), user, g);
+  const { store } = freshStore();
+  if (lastUser) await store.saveLastUserId(lastUser.id);
+  return { client, store, repo: new TransactionRepository(client, store) };
+}
+
+async function storedIds(ids: string[]): Promise<string[]> {
+  const rows = await backend().sql<{ id: string }>('select id::text from transactions where id = any($1::uuid[]) order by id', [ids]);
+  return rows.map((r) => r.id);
+}
+
+async function signIn(client: SupabaseClient, user: TestUser): Promise<void> {
+  const session = await backend().backend.auth.createSession(user.id);
+  await client.auth.setSession({ access_token: session.access_token, refresh_token: session.refresh_token });
+}
+
+describe('the scope rule', () => {
+  it('personal reads see the own rows without a space; a space read sees every member’s rows', async () => {
+    const a = await setUp(ann);
+    const bb = await setUp(bob);
+    const annPersonal = await a.repo.insert(newTransaction({ note: 'ann personal' }), null);
+    const annShared = await a.repo.insert(newTransaction({ note: 'ann shared' }), spaceId);
+    const bobShared = await bb.repo.insert(newTransaction({ note: 'bob shared' }), spaceId);
+    const bobPersonal = await bb.repo.insert(newTransaction({ note: 'bob personal' }), null);
+
+    expect((await a.repo.fetchAll()).map((t) => t.id)).toEqual([annPersonal]);
+    expect((await bb.repo.fetchAll()).map((t) => t.id)).toEqual([bobPersonal]);
+    const shared = await a.repo.fetchAll({ spaceId });
+    expect(new Set(shared.map((t) => t.id))).toEqual(new Set([annShared, bobShared]));
+    expect(shared.find((t) => t.id === bobShared)).toMatchObject({ userId: bob.id, userFullName: 'Bob', spaceId });
+    // Newest first by date.
+    expect(shared.map((t) => t.date.getTime())).toEqual([...shared.map((t) => t.date.getTime())].sort((x, y) => y - x));
+  });
+
+  it('an edit keeps the row in its own space and stamps the editing member', async () => {
+    const a = await setUp(ann);
+    const bb = await setUp(bob);
+    const personalId = await a.repo.insert(newTransaction({ note: 'keep me personal' }), null);
+    const [personal] = (await a.repo.fetchAll()).filter((t) => t.id === personalId);
+    // The entry service builds the edit with the active space; the row must not move there.
+    await a.repo.update(new TransactionModel({ ...personal!, amount: 777, spaceId }), spaceId);
+    expect(await a.store.readPendingTxOps(ann.id)).toEqual([]);
+    const [stored] = await backend().sql<{ amount: string; space_id: string | null }>(
+      'select amount::text, space_id from transactions where id = $1',
+      [personalId],
+    );
+    expect(stored).toEqual({ amount: '777', space_id: null });
+
+    const sharedId = await a.repo.insert(newTransaction({ note: 'by ann' }), spaceId);
+    const [shared] = (await bb.repo.fetchAll({ spaceId })).filter((t) => t.id === sharedId);
+    await bb.repo.update(new TransactionModel({ ...shared!, note: 'edited by bob' }), spaceId);
+    const [edited] = await backend().sql<{ user_id: string; note: string }>('select user_id::text, note from transactions where id = $1', [sharedId]);
+    expect(edited).toEqual({ user_id: bob.id, note: 'edited by bob' });
+  });
+});
+
+describe('offline first', () => {
+  interface OfflineCase {
+    name: string;
+    /** Makes the repository unable to reach the backend; returns how to bring it back. */
+    cutOff: () => Promise<{ setup: Setup; restore: () => Promise<void> }>;
+  }
+  const cases: OfflineCase[] = [
+    {
+      name: 'no session (the last user is remembered)',
+      cutOff: async () => {
+        const setup = await setUp(null, undefined, ann);
+        return { setup, restore: () => signIn(setup.client, ann) };
+      },
+    },
+    {
+      name: 'backend stopped',
+      cutOff: async () => {
+        const g = await gate();
+        const setup = await setUp(ann, g);
+        g.mode = { kind: 'down' };
+        return { setup, restore: async () => void (g.mode = { kind: 'open' }) };
+      },
+    },
+    {
+      name: 'backend refusing for now (503)',
+      cutOff: async () => {
+        const g = await gate();
+        const setup = await setUp(ann, g);
+        g.mode = { kind: 'status', status: 503 };
+        return { setup, restore: async () => void (g.mode = { kind: 'open' }) };
+      },
+    },
+  ];
+
+  it.each(cases)('$name: writes go to the cache and the queue, reads answer from the cache, the replay sends them in order', async ({ cutOff }) => {
+    const { setup, restore } = await cutOff();
+    const { repo, store } = setup;
+    const kept = await repo.insert(newTransaction({ note: 'kept' }), null);
+    const gone = await repo.insert(newTransaction({ note: 'gone' }), null);
+    await repo.delete(gone);
+    const shared = await repo.insert(newTransaction({ note: 'shared' }), spaceId);
+
+    expect((await store.readPendingTxOps(ann.id)).map((o) => o.op)).toEqual(['upsert', 'upsert', 'delete', 'upsert']);
+    expect((await repo.fetchAll()).map((t) => t.id)).toEqual([kept]);
+    expect((await repo.fetchRecent(null, 5, spaceId)).map((t) => t.id)).toEqual([shared]);
+    expect(await storedIds([kept, gone, shared])).toEqual([]);
+
+    await restore();
+    expect((await repo.fetchAll()).map((t) => t.id)).toContain(kept);
+    expect(await store.readPendingTxOps(ann.id)).toEqual([]);
+    expect(await storedIds([kept, gone, shared])).toEqual([kept, shared].sort());
+  });
+
+  it('a replay that fails half way keeps the failed operation and every later one, in order', async () => {
+    const g = await gate();
+    const { repo, store } = await setUp(ann, g);
+    g.mode = { kind: 'down' };
+    const ids: string[] = [];
+    for (const note of ['one', 'two', 'three']) ids.push(await repo.insert(newTransaction({ note }), null));
+    await repo.delete(ids[0]!);
+    // The first upsert passes, the second meets an overloaded server; the server is fine again at
+    // once, but nothing after the failed operation may overtake it.
+    g.script([{ kind: 'open' }, { kind: 'status', status: 503 }]);
+    const answer = (await repo.fetchAll()).filter((t) => ids.includes(t.id));
+    expect(new Set(answer.map((t) => t.id))).toEqual(new Set([ids[1], ids[2]]));
+    expect((await store.readPendingTxOps(ann.id)).map((o) => [o.op, (o.payload as { id: string }).id])).toEqual([
+      ['upsert', ids[1]],
+      ['upsert', ids[2]],
+      ['delete', ids[0]],
+    ]);
+    expect(await storedIds(ids)).toEqual([ids[0]!]);
+
+    g.mode = { kind: 'open' };
+    await repo.fetchAll();
+    expect(await store.readPendingTxOps(ann.id)).toEqual([]);
+    expect(await storedIds(ids)).toEqual([ids[1]!, ids[2]!].sort());
+  });
+
+  it('a definitely refused operation is dropped and the replay goes on; its cached row goes with the next read', async () => {
+    const g = await gate();
+    const { repo, store } = await setUp(ann, g);
+    g.mode = { kind: 'down' };
+    const before = await repo.insert(newTransaction({ note: 'before' }), null);
+    // A personal row on another user's wallet: the row rules refuse it for ever.
+    const refused = await repo.insert(newTransaction({ note: 'refused', accountId: bobWallet }), null);
+    const after = await repo.insert(newTransaction({ note: 'after' }), null);
+    g.mode = { kind: 'open' };
+    const ids = (await repo.fetchAll()).map((t) => t.id);
+    expect(ids).toEqual(expect.arrayContaining([before, after]));
+    expect(ids).not.toContain(refused);
+    expect(await store.readPendingTxOps(ann.id)).toEqual([]);
+    expect((await store.readTransactions(ann.id)).map((r) => r.id)).not.toContain(refused);
+    expect(await storedIds([before, refused, after])).toEqual([before, after].sort());
+  });
+
+  it('two writers at once, and a write during a replay, all survive', async () => {
+    const g = await gate();
+    const client = await clientFor(backend(), ann, g);
+    const { preferences, store } = freshStore();
+    const first = new TransactionRepository(client, store);
+    const second = new TransactionRepository(client, freshStore(preferences).store);
+    g.mode = { kind: 'down' };
+    const ids = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => (i % 2 === 0 ? first : second).insert(newTransaction({ note: `w${i}` }), null)),
+    );
+    expect((await store.readTransactions(ann.id)).map((r) => r.id).sort()).toEqual([...ids].sort());
+    expect(await store.readPendingTxOps(ann.id)).toHaveLength(8);
+
+    g.mode = { kind: 'open' };
+    const [, late] = await Promise.all([first.fetchAll(), second.insert(newTransaction({ note: 'late' }), null)]);
+    await first.fetchAll();
+    expect(await store.readPendingTxOps(ann.id)).toEqual([]);
+    expect(await storedIds([...ids, late])).toEqual([...ids, late].sort());
+  });
+
+  it('a row the record cannot read makes the list answer from the cache, which it does not replace', async () => {
+    const g = await gate();
+    const { repo, store } = await setUp(ann, g);
+    const id = await repo.insert(newTransaction({ note: 'good' }), null);
+    const good = (await repo.fetchAll()).map((t) => t.id);
+    expect(good).toContain(id);
+    const cached = await store.readTransactions(ann.id);
+    await backend().sql(`update transactions set category = '' where id = $1`, [id]);
+    g.mode = { kind: 'rewrite', rewrite: (body) => body.replace(/"category":""/g, '"category":null') };
+    expect((await repo.fetchAll()).map((t) => t.id)).toEqual(good);
+    expect(await store.readTransactions(ann.id)).toEqual(cached);
+
+    // A cached row that cannot be read ends the fallback with its failure.
+    g.mode = { kind: 'down' };
+    await store.writeTransactions(ann.id, [...cached, { id: 'broken', user_id: ann.id, amount: 'x' }]);
+    await expect(repo.fetchAll()).rejects.toThrow();
+  });
+});
+
+describe('cache upkeep', () => {
+  it('the recent read does not shrink the cached history; the history read replaces what it covered', async () => {
+    const g = await gate();
+    const { repo, store } = await setUp(bob, g);
+    for (let i = 0; i < 7; i += 1) await repo.insert(newTransaction({ note: `h${i}` }), null);
+    const all = await repo.fetchAll();
+    await repo.fetchRecent(null, 5, null);
+    expect(await store.readTransactions(bob.id)).toHaveLength(all.length);
+    // A row deleted elsewhere leaves the cache with the next read that covers it.
+    await backend().sql('delete from transactions where id = $1', [all[0]!.id]);
+    await repo.fetchRecent(null, 5, null);
+    g.mode = { kind: 'down' };
+    const offline = await repo.fetchAll();
+    expect(offline.map((t) => t.id)).toEqual(all.slice(1).map((t) => t.id));
+    expect((await repo.fetchRecent(null, 5, null)).map((t) => t.id)).toEqual(all.slice(1, 6).map((t) => t.id));
+  });
+
+  it('deleting one row of a transfer deletes the whole group, online and from the queue', async () => {
+    const b = backend();
+    const g = await gate();
+    const { repo, store } = await setUp(ann, g);
+    const transfer = async (): Promise<[string, string]> => {
+      const rows = await b.sql<{ id: string }>(
+        `insert into transactions (user_id, amount, type, category, transfer_direction, transfer_group_id, date)
+         select $1, 5000, 'transfer', 'Transfer', d, g, now()::timestamp from (values ('out'), ('in')) v(d), (select gen_random_uuid() g) x
+         returning id::text`,
+        [ann.id],
+      );
+      return [rows[0]!.id, rows[1]!.id];
+    };
+    const online = await transfer();
+    await repo.delete(online[0]);
+    expect(await storedIds(online)).toEqual([]);
+
+    const queued = await transfer();
+    await repo.fetchAll();
+    g.mode = { kind: 'down' };
+    await repo.delete(queued[1]);
+    expect((await store.readTransactions(ann.id)).map((r) => r.id)).not.toContain(queued[0]);
+    g.mode = { kind: 'open' };
+    await repo.fetchAll();
+    expect(await storedIds(queued)).toEqual([]);
+  });
+
+  it('receipt metadata stays on the phone', async () => {
+    const g = await gate();
+    const { repo } = await setUp(ann, g);
+    const sent = g.passed.length;
+    await repo.saveReceiptMetadata('t-1', { store_name: 'Toko', items: [] });
+    expect(await repo.readReceiptMetadata('t-1')).toEqual({ store_name: 'Toko', items: [] });
+    await repo.deleteReceiptMetadata('t-1');
+    expect(await repo.readReceiptMetadata('t-1')).toBeNull();
+    expect(g.passed.length).toBe(sent);
+  });
+
+  it('without a session or a remembered user every operation fails with "User belum login"', async () => {
+    const { repo, store } = await setUp(null);
+    await expect(repo.fetchAll()).rejects.toThrow('User belum login');
+    await expect(repo.insert(newTransaction(), null)).rejects.toThrow('User belum login');
+    expect(await store.readPendingTxOps(ann.id)).toEqual([]);
+  });
+});
+
+describe('long histories', () => {
+  it('a history longer than one answer is read page by page', async () => {
+    const small = await startTestBackend({ maxRows: 5 });
+    try {
+      const user = await small.createUser();
+      await small.sql(
+        `insert into transactions (user_id, amount, type, category, date)
+         select $1, n, 'income', 'Gaji', timestamp '2026-01-01' + n * interval '1 hour' from generate_series(1, 12) n`,
+        [user.id],
+      );
+      const repo = new TransactionRepository(await clientFor(small, user), freshStore().store);
+      const rows = await repo.fetchAll();
+      expect(rows.map((t) => t.amount)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
+    } finally {
+      await small.stop();
+    }
+  });
+});

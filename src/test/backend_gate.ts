@@ -1,0 +1,87 @@
+// A switchable HTTP relay in front of a test backend, for the offline paths of the data layer: the
+// app's client talks to the relay, which passes requests on, refuses connections as a stopped
+// server would, or answers as an overloaded one would. The backend itself keeps running for the
+// other clients of the test.
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export type GateMode =
+  | { kind: 'open' }
+  /** Every request fails without an answer, as with no network or a stopped server. */
+  | { kind: 'down' }
+  /** Every request is answered with this status and a PostgREST-style error body. */
+  | { kind: 'status'; status: number }
+  /** Requests pass; each answer body is rewritten (a backend that answers malformed rows). */
+  | { kind: 'rewrite'; rewrite: (body: string) => string };
+
+export interface BackendGate {
+  readonly url: string;
+  mode: GateMode;
+  /** The next requests meet these modes one each, in order; then the gate stays open. */
+  script(modes: GateMode[]): void;
+  /** Requests that reached the backend through the gate (method and path with query). */
+  readonly passed: string[];
+  close(): Promise<void>;
+}
+
+export async function openBackendGate(target: () => string): Promise<BackendGate> {
+  let scripted: GateMode[] = [];
+  const sockets = new Set<Socket>();
+  const gate = {
+    url: '',
+    mode: { kind: 'open' } as GateMode,
+    passed: [] as string[],
+    script(modes: GateMode[]): void {
+      scripted = [...modes];
+      gate.mode = { kind: 'open' };
+    },
+    close: (): Promise<void> =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+
+  const server = http.createServer((req, res) => {
+    const mode = scripted.shift() ?? gate.mode;
+    if (mode.kind === 'down') {
+      req.socket.destroy();
+      return;
+    }
+    if (mode.kind === 'status') {
+      req.resume();
+      res.writeHead(mode.status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ code: '', message: `gate answered ${mode.status}`, details: null, hint: null }));
+      return;
+    }
+    gate.passed.push(`${req.method ?? ''} ${req.url ?? ''}`);
+    const upstream = new URL(req.url ?? '/', target());
+    const headers = { ...req.headers, host: upstream.host };
+    delete headers['accept-encoding'];
+    const forward = http.request(upstream, { method: req.method, headers }, (answer) => {
+      if (mode.kind !== 'rewrite') {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+        return;
+      }
+      const chunks: Buffer[] = [];
+      answer.on('data', (c: Buffer) => chunks.push(c));
+      answer.on('end', () => {
+        const body = Buffer.from(mode.rewrite(Buffer.concat(chunks).toString('utf8')), 'utf8');
+        const out = { ...answer.headers, 'content-length': String(body.length) };
+        delete out['transfer-encoding'];
+        res.writeHead(answer.statusCode ?? 502, out);
+        res.end(body);
+      });
+    });
+    forward.on('error', () => req.socket.destroy());
+    req.pipe(forward);
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  gate.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return gate;
+}
