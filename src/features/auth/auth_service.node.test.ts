@@ -6,6 +6,7 @@ import { backendClientProvider, preferencesAuthStorage, sessionStorageKey } from
 import { startTestBackend, useTestBackend as withTestBackend, type TestBackend } from '../../../server/test/harness.ts';
 import { AuthService, authServiceProvider, isAuthRefusal } from './auth_service';
 import { currentUserIdProvider } from './auth_session_provider';
+import { RoutingRule } from './routing_rule';
 
 // Registers this file's own backend (a fresh database) for the tests below.
 const backend = withTestBackend();
@@ -126,13 +127,14 @@ describe('AuthService against the local backend', () => {
     expect(other.currentSession?.user.id).toBe(user.id);
   });
 
-  it('restores the stored session in a new client on the same device', async () => {
+  it('restores the stored session in a new client on the same device before the landing rule reads it', async () => {
     const b = backend();
     const user = await b.createUser({ password: 'password-123' });
     const first = serviceOn(b);
     await first.service.signIn(user.email, 'password-123');
+    // A cold start on that device: the landing rule, asked at once, sees the restored session.
     const second = serviceOn(b, first.device).service;
-    await second.sessionRestored;
+    expect(await new RoutingRule(second, first.device).atStart()).toBe('dashboard');
     expect(second.currentSession?.user.id).toBe(user.id);
   });
 

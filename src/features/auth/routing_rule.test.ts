@@ -8,7 +8,7 @@ async function rule(signedIn: boolean, flag: boolean | null): Promise<RoutingRul
   const preferences = new MemoryPreferences();
   if (flag !== null) await preferences.setBool(onboardingCompletedKey, flag);
   // The rule reads only the current session of the service.
-  const auth = { currentSession: signedIn ? { user: { id: 'u1' } } : null } as unknown as AuthService;
+  const auth = { currentSession: signedIn ? { user: { id: 'u1' } } : null, sessionRestored: Promise.resolve() } as unknown as AuthService;
   return new RoutingRule(auth, preferences);
 }
 

@@ -23,8 +23,13 @@ export class RoutingRule {
     return completed === false ? 'onboarding' : 'dashboard';
   }
 
-  /** At start-up: the session is read after the flag, so it is the newest one the client holds. */
+  /**
+   * At start-up. The service's session mirror catches up with the session the client restored a
+   * moment after the service is made, so that first report is awaited; the session is read after
+   * the flag, so it is the newest one the client holds.
+   */
   async atStart(): Promise<StartRoute> {
+    await this.auth.sessionRestored;
     const completed = await readOnboardingCompleted(this.preferences);
     if (!this.auth.currentSession) return 'auth';
     return completed === false ? 'onboarding' : 'dashboard';

@@ -20,6 +20,7 @@ export function backendRefusal(message: string, code = 'invalid_credentials'): E
 export class ScriptedAuthService {
   readonly calls: Array<[AuthOperation, unknown[]]> = [];
   currentSession: unknown = null;
+  readonly sessionRestored: Promise<void> = Promise.resolve();
   /** The answer of each call; a rejected promise is a failure. */
   answer: (op: AuthOperation, args: unknown[]) => Promise<unknown> = () => Promise.resolve({ user: null, session: null });
 
