@@ -1,6 +1,21 @@
 import { KeyedQueue, StorageFullError, type Preferences } from './preferences';
 
 /**
+ * A store that can hold a JSON list as its elements' JSON texts, so that changing one element of
+ * a long list writes that element only. `getString` of such a key still answers the whole list's
+ * JSON text ("[" + elements joined by "," + "]").
+ */
+export interface JsonListStore {
+  /** The elements' JSON texts, or null when the key holds no list. Unchanged lists are the same array. */
+  readJsonList(key: string): Promise<readonly string[] | null>;
+  writeJsonList(key: string, items: readonly string[]): Promise<void>;
+}
+
+export function isJsonListStore(preferences: object): preferences is JsonListStore {
+  return 'readJsonList' in preferences && 'writeJsonList' in preferences;
+}
+
+/**
  * Preferences kept in IndexedDB, for values too large for localStorage (the per-user offline
  * caches: 10,000 transactions are about 4 MB of JSON, most of localStorage's quota, and rewriting
  * them there blocks the page for ~45 ms).
@@ -9,9 +24,10 @@ import { KeyedQueue, StorageFullError, type Preferences } from './preferences';
  * write; a read first fetches the key's small stamp record, so a value written by another tab is
  * never answered stale from the mirror.
  */
-export class IndexedDbPreferences implements Preferences {
+export class IndexedDbPreferences implements Preferences, JsonListStore {
   private readonly queue = new KeyedQueue();
   private readonly mirror = new Map<string, { stamp: string; value: StoredValue }>();
+  private readonly lists = new Map<string, ListMirror>();
   private opening: Promise<IDBDatabase> | undefined;
 
   constructor(
@@ -21,7 +37,12 @@ export class IndexedDbPreferences implements Preferences {
 
   async getString(key: string): Promise<string | null> {
     const value = await this.read(key);
-    return typeof value === 'string' ? value : null;
+    if (typeof value === 'string') return value;
+    if (isListMeta(value)) {
+      const items = await this.readJsonList(key);
+      return items ? `[${items.join(',')}]` : null;
+    }
+    return null;
   }
 
   setString(key: string, value: string): Promise<void> {
@@ -40,11 +61,13 @@ export class IndexedDbPreferences implements Preferences {
   remove(key: string): Promise<void> {
     return this.queue.run(key, async () => {
       const db = await this.db();
-      const tx = db.transaction([VALUES, STAMPS], 'readwrite');
+      const tx = db.transaction([VALUES, STAMPS, ITEMS], 'readwrite');
       tx.objectStore(VALUES).delete(key);
       tx.objectStore(STAMPS).delete(key);
+      tx.objectStore(ITEMS).delete(itemRange(key));
       await completion(tx, key);
       this.mirror.delete(key);
+      this.lists.delete(key);
     });
   }
 
@@ -53,6 +76,66 @@ export class IndexedDbPreferences implements Preferences {
     const tx = db.transaction(STAMPS, 'readonly');
     const keys = await request(tx.objectStore(STAMPS).getAllKeys());
     return keys.map(String);
+  }
+
+  async readJsonList(key: string): Promise<readonly string[] | null> {
+    const db = await this.db();
+    const tx = db.transaction([VALUES, STAMPS, ITEMS], 'readonly');
+    const stamp = (await request(tx.objectStore(STAMPS).get(key))) as string | undefined;
+    if (stamp === undefined) {
+      this.lists.delete(key);
+      return null;
+    }
+    const known = this.lists.get(key);
+    if (known?.stamp === stamp) return known.items;
+    const meta = (await request(tx.objectStore(VALUES).get(key))) as unknown;
+    if (!isListMeta(meta)) return null;
+    const [ids, texts] = await Promise.all([
+      request(tx.objectStore(ITEMS).getAllKeys(itemRange(key))),
+      request(tx.objectStore(ITEMS).getAll(itemRange(key))),
+    ]);
+    const byId = new Map<number, string>();
+    ids.forEach((k, i) => byId.set((k as [string, number])[1], String(texts[i])));
+    const present = meta.ids.filter((id) => byId.has(id));
+    const mirror: ListMirror = { stamp, ids: present, items: present.map((id) => byId.get(id) as string), nextId: present.reduce((a, b) => Math.max(a, b), 0) + 1 };
+    this.lists.set(key, mirror);
+    return mirror.items;
+  }
+
+  /**
+   * Writes only what changed against the list last read or written: elements replaced in place,
+   * appended at the end, or one element removed; anything else rewrites the whole list.
+   */
+  writeJsonList(key: string, items: readonly string[]): Promise<void> {
+    return this.queue.run(key, async () => {
+      const db = await this.db();
+      const known = this.lists.get(key);
+      const stamp = newStamp();
+      const tx = db.transaction([VALUES, STAMPS, ITEMS], 'readwrite');
+      const store = tx.objectStore(ITEMS);
+      // Changes are planned against our copy only while no one else has written since.
+      const stored = (await request(tx.objectStore(STAMPS).get(key))) as string | undefined;
+      const next = known && known.stamp === stored ? planListChange(known, items) : null;
+      let ids: number[];
+      let nextId: number;
+      if (next) {
+        for (const [id, text] of next.puts) store.put(text, [key, id]);
+        for (const id of next.deletes) store.delete([key, id]);
+        ({ ids, nextId } = next);
+      } else {
+        store.delete(itemRange(key));
+        ids = items.map((_, i) => i + 1);
+        items.forEach((text, i) => store.put(text, [key, i + 1]));
+        nextId = items.length + 1;
+      }
+      const meta: ListMeta = { list: true, ids };
+      tx.objectStore(VALUES).put(meta, key);
+      tx.objectStore(STAMPS).put(stamp, key);
+      await completion(tx, key);
+      this.mirror.delete(key);
+      // The caller hands over `items` and does not change it afterwards.
+      this.lists.set(key, { stamp, ids, items, nextId });
+    });
   }
 
   private async read(key: string): Promise<StoredValue | null> {
@@ -75,11 +158,13 @@ export class IndexedDbPreferences implements Preferences {
     return this.queue.run(key, async () => {
       const db = await this.db();
       const stamp = newStamp();
-      const tx = db.transaction([VALUES, STAMPS], 'readwrite');
+      const tx = db.transaction([VALUES, STAMPS, ITEMS], 'readwrite');
       tx.objectStore(VALUES).put(value, key);
       tx.objectStore(STAMPS).put(stamp, key);
+      if (this.lists.has(key) || !this.mirror.has(key)) tx.objectStore(ITEMS).delete(itemRange(key));
       await completion(tx, key);
       this.mirror.set(key, { stamp, value });
+      this.lists.delete(key);
     });
   }
 
@@ -89,6 +174,7 @@ export class IndexedDbPreferences implements Preferences {
       open.onupgradeneeded = () => {
         open.result.createObjectStore(VALUES);
         open.result.createObjectStore(STAMPS);
+        open.result.createObjectStore(ITEMS);
       };
       open.onsuccess = () => {
         // Another tab upgrading the schema needs this connection closed.
@@ -102,10 +188,65 @@ export class IndexedDbPreferences implements Preferences {
   }
 }
 
-type StoredValue = string | boolean;
+type StoredValue = string | boolean | ListMeta;
+
+interface ListMeta {
+  list: true;
+  /** Element ids in list order. */
+  ids: number[];
+}
+
+interface ListMirror {
+  stamp: string;
+  ids: number[];
+  items: readonly string[];
+  nextId: number;
+}
+
+function isListMeta(value: unknown): value is ListMeta {
+  return typeof value === 'object' && value !== null && (value as ListMeta).list === true && Array.isArray((value as ListMeta).ids);
+}
 
 const VALUES = 'values';
 const STAMPS = 'stamps';
+const ITEMS = 'items';
+
+function itemRange(key: string): IDBKeyRange {
+  return IDBKeyRange.bound([key, -Infinity], [key, Infinity]);
+}
+
+/** The element writes that turn `known` into `items`, or null when a whole rewrite is simpler. */
+function planListChange(
+  known: ListMirror,
+  items: readonly string[],
+): { puts: Array<[number, string]>; deletes: number[]; ids: number[]; nextId: number } | null {
+  const old = known.items;
+  const puts: Array<[number, string]> = [];
+  if (items.length >= old.length) {
+    const ids = [...known.ids];
+    let nextId = known.nextId;
+    for (let i = 0; i < items.length; i += 1) {
+      const text = items[i] as string;
+      if (i < old.length) {
+        if (old[i] !== text) puts.push([ids[i] as number, text]);
+      } else {
+        ids.push(nextId);
+        puts.push([nextId, text]);
+        nextId += 1;
+      }
+    }
+    return puts.length > 64 ? null : { puts, deletes: [], ids, nextId };
+  }
+  if (items.length === old.length - 1) {
+    let at = 0;
+    while (at < items.length && items[at] === old[at]) at += 1;
+    for (let i = at; i < items.length; i += 1) if (items[i] !== old[i + 1]) return null;
+    const ids = [...known.ids];
+    const [removed] = ids.splice(at, 1);
+    return { puts, deletes: [removed as number], ids, nextId: known.nextId };
+  }
+  return null;
+}
 
 let stampCounter = 0;
 function newStamp(): string {

@@ -1,5 +1,6 @@
 import { Provider } from '../../core/state';
 import { AppException } from '../../core/errors/app_exception';
+import { isJsonListStore } from '../../platform/indexed_db_preferences';
 import { KeyedQueue, type Preferences } from '../../platform/preferences';
 import type { BackendClient } from './backend_client';
 import { preferencesProvider } from './preferences_provider';
@@ -45,10 +46,21 @@ interface DecodedList {
   raw: string;
   rows: readonly Row[];
   json: readonly string[];
+  /** For a store that keeps elements apart: the element texts it answered, by reference. */
+  items?: readonly string[];
 }
 
 function encodeRows(rows: readonly Row[], json: readonly string[]): DecodedList {
-  return { raw: `[${json.join(',')}]`, rows, json };
+  let raw: string | undefined;
+  return {
+    // Joined only when a text store needs it.
+    get raw() {
+      raw ??= `[${json.join(',')}]`;
+      return raw;
+    },
+    rows,
+    json,
+  };
 }
 
 function decodeList(raw: string | null): DecodedList {
@@ -64,7 +76,7 @@ function decodeList(raw: string | null): DecodedList {
   const json = rows.map((r) => JSON.stringify(r));
   const encoded = encodeRows(rows, json);
   // The stored string itself as the key: a mirror that hands it back again compares by reference.
-  return encoded.raw === raw ? { ...encoded, raw } : encoded;
+  return encoded.raw === raw ? { raw, rows, json } : encoded;
 }
 
 function decodeMap(raw: string | null): Record<string, Row> {
@@ -251,7 +263,31 @@ export class OfflineStore {
   }
 
   private async decoded(key: string): Promise<DecodedList> {
-    const raw = await this.preferences.getString(key);
+    const prefs = this.preferences;
+    if (isJsonListStore(prefs)) {
+      const items = await prefs.readJsonList(key);
+      if (items) {
+        const known = this.cache().get(key);
+        if (known?.items === items) return known;
+        const rows: Row[] = [];
+        const json: string[] = [];
+        for (const item of items) {
+          try {
+            const value: unknown = JSON.parse(item);
+            if (isObject(value)) {
+              rows.push(value);
+              json.push(item);
+            }
+          } catch {
+            // An unreadable element is dropped like any other non-object.
+          }
+        }
+        const fresh: DecodedList = Object.assign(encodeRows(rows, json), { items });
+        this.cache().set(key, fresh);
+        return fresh;
+      }
+    }
+    const raw = await prefs.getString(key);
     const cache = this.cache();
     const known = cache.get(key);
     if (known && raw !== null && known.raw === raw) return known;
@@ -273,7 +309,14 @@ export class OfflineStore {
   }
 
   private async storeDecoded(key: string, list: DecodedList): Promise<void> {
-    await this.preferences.setString(key, list.raw);
+    const prefs = this.preferences;
+    if (isJsonListStore(prefs)) {
+      // The store hands this very array back while the list is unchanged.
+      await prefs.writeJsonList(key, list.json);
+      this.cache().set(key, Object.assign(list, { items: list.json }));
+      return;
+    }
+    await prefs.setString(key, list.raw);
     this.cache().set(key, list);
   }
 
