@@ -71,7 +71,9 @@ describe('select', () => {
     expect(unknown.error?.code).toBe('PGRST200');
   });
 
-  const filterCases: { rule: string; build: (q: ReturnType<ReturnType<SupabaseClient['from']>['select']>) => unknown; ids: string[] }[] = [
+  const posts = () => db.from('fx_posts').select('id');
+  type PostsQuery = ReturnType<typeof posts>;
+  const filterCases: { rule: string; build: (q: PostsQuery) => PostsQuery; ids: string[] }[] = [
     { rule: 'eq', build: (q) => q.eq('title', 'Rent'), ids: [p3] },
     { rule: 'neq', build: (q) => q.neq('amount', 15000), ids: [p1, p3] },
     { rule: 'gt / lt on numeric', build: (q) => q.gt('amount', 15000).lt('amount', 4000000), ids: [p1, p3] },
@@ -90,8 +92,7 @@ describe('select', () => {
     { rule: 'is distinct from', build: (q) => q.filter('rank', 'isdistinct', '1'), ids: [p2, p3] },
   ];
   it.each(filterCases)('filters: $rule', async ({ build, ids }) => {
-    const q = db.from('fx_posts').select('id');
-    const { data, error } = (await (build(q) as typeof q).order('id')) as { data: { id: string }[] | null; error: unknown };
+    const { data, error } = await build(posts()).order('id');
     expect(error).toBeNull();
     expect(data?.map((r) => r.id)).toEqual(ids);
   });
@@ -216,7 +217,7 @@ describe('writes', () => {
     { rule: 'unknown column is PGRST204', row: { nope: 1 }, table: 'fx_posts', code: 'PGRST204', status: 400 },
   ];
   it.each(conflictCases)('$rule', async ({ row, table, code, status }) => {
-    const r = await db.from(table).insert(row);
+    const r = await db.from(table).insert(row as Record<string, unknown>);
     expect(r.status).toBe(status);
     expect(r.error?.code).toBe(code);
   });
