@@ -57,8 +57,9 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await withKey.stop();
-  await withoutKey.stop();
+  // Either may be missing when start-up failed; the failure is reported by beforeAll.
+  const started: Array<TestBackend | undefined> = [withKey, withoutKey];
+  for (const b of started) await b?.stop();
   await upstream.stop();
 });
 
