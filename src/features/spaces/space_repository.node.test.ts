@@ -51,7 +51,7 @@ describe('spaces through the procedures', () => {
     // No joined spaces beyond the owned ones: two requests, not three.
     expect(gate!.passed.length - before).toBe(2);
 
-    const bobs = await bobRepo.createSpace('Bob sendiri');
+    await bobRepo.createSpace('Bob sendiri');
     await join(annRepo, second.id, bob);
     await join(annRepo, first.id, bob);
     expect((await bobRepo.fetchMySpaces()).map((s) => s.name)).toEqual(['Bob sendiri', 'Rumah', 'Kantor']);
@@ -62,7 +62,6 @@ describe('spaces through the procedures', () => {
       [SpaceRole.owner, 'Ann'],
       [SpaceRole.member, 'Bob'],
     ]);
-    void bobs;
   });
 
   it('refuses blank names before anything is sent and reports writes the rules refused', async () => {
