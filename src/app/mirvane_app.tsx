@@ -1,11 +1,17 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { enUS as muiEnUS, idID as muiIdID } from '@mui/material/locale';
 import { routerProvider } from '../core/router/router_provider';
 import { RouterView } from '../core/router/router_view';
 import { useWatch } from '../core/state/react';
+import { AppTheme } from '../core/theme/app_theme';
+import { themeProvider } from '../core/theme/theme_notifier';
 import { appCurrencyProvider } from '../shared/services/currency_settings';
 import { appLanguageProvider } from '../shared/services/language_settings';
+import { AppDialogHost } from '../shared/widgets/app_dialog';
+import { AppNoticeHost } from '../shared/widgets/app_notice';
 import { useNotificationRoutes } from './notification_routes';
 
 export const APP_TITLE = 'Mirvane';
@@ -16,9 +22,14 @@ export function MirvaneApp(): ReactNode {
   const locale = useWatch(appLanguageProvider);
   // Only watched: a new display currency re-renders every amount on screen.
   useWatch(appCurrencyProvider);
-  // Seam: the theme mode and the app's light and dark themes come from core/theme once it lands.
-  const mode: 'light' | 'dark' = 'light';
-  const theme = useMemo(() => createTheme({ palette: { mode, primary: { main: '#10B981' } } }), [mode]);
+  const themeMode = useWatch(themeProvider);
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const dark = themeMode === 'dark' || (themeMode === 'system' && systemDark);
+  // The toolkit's own component texts follow the app language.
+  const theme = useMemo(
+    () => createTheme(dark ? AppTheme.darkTheme : AppTheme.lightTheme, locale.languageCode === 'id' ? muiIdID : muiEnUS),
+    [dark, locale],
+  );
 
   useNotificationRoutes(router);
 
@@ -31,6 +42,8 @@ export function MirvaneApp(): ReactNode {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <RouterView navigator={router} />
+      <AppNoticeHost />
+      <AppDialogHost />
     </ThemeProvider>
   );
 }

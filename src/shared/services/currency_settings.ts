@@ -107,7 +107,7 @@ export const CurrencySettings = {
     if (stored) {
       current = CurrencySettings.byCode(stored) ?? IDR;
     } else {
-      current = CurrencySettings.byLocaleTag(deviceLocaleTag) ?? IDR;
+      current = CurrencySettings.byLocaleTag(canonicalTag(deviceLocaleTag)) ?? IDR;
     }
   },
 
@@ -168,6 +168,15 @@ export const CurrencySettings = {
     boundPreferences = undefined;
   },
 };
+
+/** The device's tag as the toolkit reports it: canonical codes ("in-ID" → "id-ID"), parts joined by "-". */
+function canonicalTag(tag: string): string {
+  try {
+    return Intl.getCanonicalLocales(tag.replace(/_/g, '-'))[0] ?? tag;
+  } catch {
+    return tag;
+  }
+}
 
 function roundHalfAwayFromZero(value: number): number {
   const rounded = Math.round(Math.abs(value));
