@@ -193,7 +193,6 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     server.keepAliveTimeout = 5000;
     const realtime = new RealtimeServer(db, keys, catalog, adminUrl);
     await realtime.start(server);
-    cleanups.push(() => realtime.stop());
 
     const host = options.host ?? '127.0.0.1';
     await new Promise<void>((resolve, reject) => {
@@ -207,6 +206,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
           server.closeAllConnections();
         }),
     );
+    // Runs before the close above (cleanups run in reverse): open sockets would hold it.
+    cleanups.push(() => realtime.stop());
     const port = (server.address() as AddressInfo).port;
     baseUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
     let stopped: Promise<void> | undefined;

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 // The data directory holds the embedded Postgres files, the generated secrets and the lock file
@@ -9,6 +9,10 @@ export function ensureDataDir(dir: string): string {
   const abs = resolve(dir);
   // 0711: when running as root the postgres system user must be able to reach <dir>/pg.
   mkdirSync(abs, { recursive: true, mode: 0o711 });
+  if (process.getuid?.() === 0) {
+    const mode = statSync(abs).mode & 0o777;
+    if ((mode & 0o011) !== 0o011) chmodSync(abs, mode | 0o011);
+  }
   return abs;
 }
 

@@ -1,0 +1,131 @@
+import type { RealtimeChannel, RealtimePostgresInsertPayload, SupabaseClient } from '@supabase/supabase-js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useTestBackend, type TestBackend, type TestUser } from '../harness.ts';
+
+const backend = useTestBackend();
+
+type Row = Record<string, unknown>;
+interface Subscription {
+  events: RealtimePostgresInsertPayload<Row>[];
+  channel: RealtimeChannel;
+}
+
+async function subscribe(c: SupabaseClient, spaceId: string, filter: string | null = `space_id=eq.${spaceId}`): Promise<Subscription> {
+  const events: RealtimePostgresInsertPayload<Row>[] = [];
+  const channel = c
+    .channel(`space:${spaceId}`)
+    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'activity_log', ...(filter ? { filter } : {}) }, (p: RealtimePostgresInsertPayload<Row>) => events.push(p));
+  await new Promise<void>((resolve, reject) => {
+    channel.subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') resolve();
+      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
+    });
+  });
+  return { events, channel };
+}
+
+async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+async function space(b: TestBackend, owner: TestUser, members: TestUser[]): Promise<string> {
+  const [s] = await b.sql<{ id: string }>('insert into public.spaces (name, owner_id) values ($1, $2) returning id', ['Keluarga', owner.id]);
+  const id = s?.id ?? '';
+  await b.sql("insert into public.space_members (space_id, user_id, role) values ($1, $2, 'owner')", [id, owner.id]);
+  for (const m of members) await b.sql("insert into public.space_members (space_id, user_id, role) values ($1, $2, 'member')", [id, m.id]);
+  return id;
+}
+
+let owner: TestUser;
+let member: TestUser;
+let outsider: TestUser;
+let shared: string;
+let second: string;
+let outsiderSpace: string;
+let ownerDb: SupabaseClient;
+
+async function log(c: SupabaseClient, user: TestUser, spaceId: string, description: string): Promise<void> {
+  const { error } = await c.from('activity_log').insert({ space_id: spaceId, user_id: user.id, action: 'add_transaction', description, metadata: { amount: 12.5 } });
+  expect(error).toBeNull();
+}
+
+beforeAll(async () => {
+  const b = backend();
+  owner = await b.createUser({ fullName: 'Owner' });
+  member = await b.createUser({ fullName: 'Member' });
+  outsider = await b.createUser({ fullName: 'Outsider' });
+  shared = await space(b, owner, [member]);
+  second = await space(b, owner, [member]);
+  outsiderSpace = await space(b, outsider, []);
+  ownerDb = await b.signedIn(owner);
+});
+
+describe('realtime postgres_changes', () => {
+  it('delivers an insert to a member, not to an outsider or an anonymous socket on the same topic', async () => {
+    const b = backend();
+    const memberDb = await b.signedIn(member);
+    const outsiderDb = await b.signedIn(outsider);
+    const anonDb = b.anonClient();
+    const mine = await subscribe(memberDb, shared);
+    const spy = await subscribe(outsiderDb, shared);
+    const anonSpy = await subscribe(anonDb, shared);
+    const own = await subscribe(outsiderDb, outsiderSpace);
+
+    await log(ownerDb, owner, shared, 'Makan siang');
+    await until(() => mine.events.length === 1, 'the member event');
+    const e = mine.events[0];
+    expect(e).toMatchObject({ schema: 'public', table: 'activity_log', eventType: 'INSERT', old: {}, errors: null });
+    expect(e?.new).toMatchObject({ space_id: shared, user_id: owner.id, description: 'Makan siang', metadata: { amount: 12.5 } });
+    expect(e?.new['created_at']).toMatch(/\+00:00$/);
+    expect(e?.commit_timestamp).toMatch(/Z$/);
+
+    // The outsider's own space is delivered after the shared row was dispatched.
+    await log(outsiderDb, outsider, outsiderSpace, 'Sendiri');
+    await until(() => own.events.length === 1, "the outsider's own event");
+    expect(spy.events).toEqual([]);
+    expect(anonSpy.events).toEqual([]);
+    await Promise.all([memberDb.removeAllChannels(), outsiderDb.removeAllChannels(), anonDb.removeAllChannels()]);
+  });
+
+  it("honours the binding's filter", async () => {
+    const b = backend();
+    const memberDb = await b.signedIn(member);
+    const first = await subscribe(memberDb, shared);
+    const other = await subscribe(memberDb, second);
+    const unfiltered = await subscribe(memberDb, `all-${second}`, null);
+    await log(ownerDb, owner, second, 'Second space');
+    await until(() => other.events.length === 1 && unfiltered.events.length === 1, 'the second-space events');
+    await log(ownerDb, owner, shared, 'Shared space');
+    await until(() => first.events.length === 1 && unfiltered.events.length === 2, 'the shared-space events');
+    expect(first.events.map((x) => x.new['description'])).toEqual(['Shared space']);
+    expect(other.events.map((x) => x.new['description'])).toEqual(['Second space']);
+    await memberDb.removeAllChannels();
+  });
+
+  it('follows a new access token pushed on the channel', async () => {
+    const b = backend();
+    const memberDb = await b.signedIn(member);
+    const sub = await subscribe(memberDb, shared);
+    await memberDb.realtime.setAuth(await b.accessTokenFor(outsider));
+    await log(ownerDb, owner, shared, 'After switch');
+    await memberDb.realtime.setAuth(await b.accessTokenFor(member));
+    await log(ownerDb, owner, shared, 'Switched back');
+    await until(() => sub.events.length >= 1, 'the event after switching back');
+    expect(sub.events.map((x) => x.new['description'])).toEqual(['Switched back']);
+    await memberDb.removeAllChannels();
+  });
+
+  it('refuses a binding on an unknown table or with a malformed filter', async () => {
+    const memberDb = await backend().signedIn(member);
+    for (const spec of [{ table: 'nope' }, { table: 'activity_log', filter: 'space_id=like.x' }]) {
+      const ch = memberDb.channel(`bad:${spec.table}`).on('postgres_changes', { event: 'INSERT', schema: 'public', ...spec }, () => undefined);
+      const status = await new Promise<string>((resolve) => ch.subscribe((s) => resolve(s)));
+      expect(status).toBe('CHANNEL_ERROR');
+    }
+    await memberDb.removeAllChannels();
+  });
+});
