@@ -66,8 +66,15 @@ export class Database {
     });
     const apiUrl = withUser(options.adminUrl, 'authenticator', authPassword);
     // The password is derived from our own secret (base64url), never from request text.
-    const setPassword = (): Promise<unknown> =>
-      admin.query(`alter role authenticator with login password ${pg.escapeLiteral(authPassword)}`);
+    const setPassword = async (): Promise<void> => {
+      try {
+        await admin.query(`alter role authenticator with login password ${pg.escapeLiteral(authPassword)}`);
+      } catch (e) {
+        // Servers started in parallel over one cluster (test files) race on the same role row;
+        // the winner set the very same password, derived from the same secret.
+        if (!(e instanceof Error && e.message === 'tuple concurrently updated')) throw e;
+      }
+    };
     if (options.setPassword) await setPassword();
     else {
       const probe = new pg.Client({ connectionString: apiUrl });
