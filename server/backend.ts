@@ -149,12 +149,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
       const url = new URL(req.url ?? '/', 'http://localhost');
       const path = url.pathname;
+      // Functions answer their own preflights (their allowed origins are their setting).
+      if (path.startsWith('/functions/v1/')) return await functions.handle(req, res, path.slice('/functions/v1/'.length));
       if (req.method === 'OPTIONS') return preflight(res);
       if (path === '/__dev/mailbox' && devMailbox && req.method === 'GET') {
         return sendJson(res, 200, mailbox.list(url.searchParams.get('email') ?? ''));
       }
       if (path === '/health' || path === '/') return sendJson(res, 200, { status: 'ok' });
-      if (path.startsWith('/functions/v1/')) return await functions.handle(req, res, path.slice('/functions/v1/'.length));
       if (path.startsWith('/storage/v1/object/public/') && (req.method === 'GET' || req.method === 'HEAD')) {
         return await storage.handlePublic(req, res, path.slice('/storage/v1/object/public/'.length));
       }
