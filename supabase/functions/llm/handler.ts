@@ -34,8 +34,8 @@ export interface LlmProxyEnv {
   LLM_ALLOWED_ORIGINS?: string | undefined;
   /** Answers the user of a valid signed-in access token, or null. */
   verifyJwt: (token: string) => Promise<LlmUser | null>;
-  /** Counts one request against the user's quota; false when it is used up. */
-  takeQuota?: ((userId: string, kind: LlmQuotaKind) => Promise<boolean>) | undefined;
+  /** Counts one request against the user's quota (public.llm_take_quota); false when it is used up. */
+  takeQuota: (userId: string, kind: LlmQuotaKind) => Promise<boolean>;
   fetch?: typeof fetch | undefined;
   /** Receives sizes and timings only: never the key, prompts, images or replies. */
   log?: ((entry: LlmLogEntry) => void) | undefined;
@@ -303,10 +303,9 @@ export async function handleLlmRequest(req: Request, env: LlmProxyEnv): Promise<
     if (!checked.hasImage && bytes.byteLength > settings.maxTextBodyBytes) throw tooLarge;
 
     const kind: LlmQuotaKind = checked.hasImage ? 'vision' : 'text';
-    const takeQuota = env.takeQuota ?? defaultQuota.take;
     let allowed: boolean;
     try {
-      allowed = await takeQuota(user.sub, kind);
+      allowed = await env.takeQuota(user.sub, kind);
     } catch {
       throw new ProxyRefusal(503, 'quota_unavailable', 'quota_unavailable', 'The request quota cannot be checked now.');
     }
@@ -354,33 +353,3 @@ export async function handleLlmRequest(req: Request, env: LlmProxyEnv): Promise<
     return refusalResponse(error, headers);
   }
 }
-
-/**
- * In-process quota with the same limits as the database's llm_take_quota, for a mount that has
- * no database at hand. Counts are per process and lost on restart.
- */
-export function createMemoryQuota(now: () => number = Date.now): { take: (userId: string, kind: LlmQuotaKind) => Promise<boolean> } {
-  const windows = new Map<string, { start: number; hits: number }>();
-  const limits: ReadonlyArray<{ name: string; ms: number; max: number; visionOnly: boolean }> = [
-    { name: 'minute', ms: 60_000, max: 20, visionOnly: false },
-    { name: 'day', ms: 86_400_000, max: 300, visionOnly: false },
-    { name: 'vision_day', ms: 86_400_000, max: 60, visionOnly: true },
-  ];
-  return {
-    take(userId, kind) {
-      const t = now();
-      const applicable = limits.filter((l) => !l.visionOnly || kind === 'vision');
-      const current = applicable.map((l) => {
-        const key = `${userId}:${l.name}`;
-        const start = Math.floor(t / l.ms) * l.ms;
-        const entry = windows.get(key);
-        return { key, start, hits: entry !== undefined && entry.start === start ? entry.hits : 0, max: l.max };
-      });
-      if (current.some((c) => c.hits >= c.max)) return Promise.resolve(false);
-      for (const c of current) windows.set(c.key, { start: c.start, hits: c.hits + 1 });
-      return Promise.resolve(true);
-    },
-  };
-}
-
-const defaultQuota = createMemoryQuota();
