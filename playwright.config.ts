@@ -20,6 +20,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   globalSetup: './e2e/support/global_setup.ts',
   use: {
+    // Set by the global setup (the static server of dist/); workers read the config after it ran.
+    baseURL: process.env.MIRVANE_E2E_APP_URL,
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
     launchOptions: {
