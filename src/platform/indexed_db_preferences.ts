@@ -9,10 +9,15 @@ export interface JsonListStore {
   /** The elements' JSON texts, or null when the key holds no list. Unchanged lists are the same array. */
   readJsonList(key: string): Promise<readonly string[] | null>;
   writeJsonList(key: string, items: readonly string[]): Promise<void>;
+  /**
+   * Reads and writes the list in one transaction: `change` gets the elements (or the key's text
+   * value, or null when absent) and answers the new elements, or null to write nothing.
+   */
+  updateJsonList(key: string, change: (current: readonly string[] | string | null) => readonly string[] | null): Promise<void>;
 }
 
 export function isJsonListStore(preferences: object): preferences is JsonListStore {
-  return 'readJsonList' in preferences && 'writeJsonList' in preferences;
+  return 'readJsonList' in preferences && 'writeJsonList' in preferences && 'updateJsonList' in preferences;
 }
 
 /**
@@ -90,16 +95,62 @@ export class IndexedDbPreferences implements Preferences, JsonListStore {
     if (known?.stamp === stamp) return known.items;
     const meta = (await request(tx.objectStore(VALUES).get(key))) as unknown;
     if (!isListMeta(meta)) return null;
-    const [ids, texts] = await Promise.all([
-      request(tx.objectStore(ITEMS).getAllKeys(itemRange(key))),
-      request(tx.objectStore(ITEMS).getAll(itemRange(key))),
-    ]);
-    const byId = new Map<number, string>();
-    ids.forEach((k, i) => byId.set((k as [string, number])[1], String(texts[i])));
-    const present = meta.ids.filter((id) => byId.has(id));
-    const mirror: ListMirror = { stamp, ids: present, items: present.map((id) => byId.get(id) as string), nextId: present.reduce((a, b) => Math.max(a, b), 0) + 1 };
+    const mirror = await loadList(tx, key, stamp, meta);
     this.lists.set(key, mirror);
     return mirror.items;
+  }
+
+  updateJsonList(key: string, change: (current: readonly string[] | string | null) => readonly string[] | null): Promise<void> {
+    return this.queue.run(key, async () => {
+      const db = await this.db();
+      const tx = db.transaction([VALUES, STAMPS, ITEMS], 'readwrite');
+      const stamp = (await request(tx.objectStore(STAMPS).get(key))) as string | undefined;
+      let known = this.lists.get(key);
+      let current: readonly string[] | string | null = null;
+      if (stamp !== undefined && known?.stamp === stamp) {
+        current = known.items;
+      } else {
+        known = undefined;
+        this.lists.delete(key);
+        if (stamp !== undefined) {
+          const value = (await request(tx.objectStore(VALUES).get(key))) as unknown;
+          if (typeof value === 'string') current = value;
+          else if (isListMeta(value)) {
+            known = await loadList(tx, key, stamp, value);
+            this.lists.set(key, known);
+            current = known.items;
+          }
+        }
+      }
+      const items = change(current);
+      if (!items) return;
+      await this.putList(tx, key, known, items);
+    });
+  }
+
+  private async putList(tx: IDBTransaction, key: string, known: ListMirror | undefined, items: readonly string[]): Promise<void> {
+    const store = tx.objectStore(ITEMS);
+    const next = known ? planListChange(known, items) : null;
+    let ids: number[];
+    let nextId: number;
+    if (next) {
+      for (const [id, text] of next.puts) store.put(text, [key, id]);
+      for (const id of next.deletes) store.delete([key, id]);
+      ({ ids, nextId } = next);
+    } else {
+      store.delete(itemRange(key));
+      ids = items.map((_, i) => i + 1);
+      items.forEach((text, i) => store.put(text, [key, i + 1]));
+      nextId = items.length + 1;
+    }
+    const stamp = newStamp();
+    const meta: ListMeta = { list: true, ids };
+    tx.objectStore(VALUES).put(meta, key);
+    tx.objectStore(STAMPS).put(stamp, key);
+    await completion(tx, key);
+    this.mirror.delete(key);
+    // The caller hands over `items` and does not change it afterwards.
+    this.lists.set(key, { stamp, ids, items, nextId });
   }
 
   /**
@@ -110,31 +161,10 @@ export class IndexedDbPreferences implements Preferences, JsonListStore {
     return this.queue.run(key, async () => {
       const db = await this.db();
       const known = this.lists.get(key);
-      const stamp = newStamp();
       const tx = db.transaction([VALUES, STAMPS, ITEMS], 'readwrite');
-      const store = tx.objectStore(ITEMS);
       // Changes are planned against our copy only while no one else has written since.
       const stored = (await request(tx.objectStore(STAMPS).get(key))) as string | undefined;
-      const next = known && known.stamp === stored ? planListChange(known, items) : null;
-      let ids: number[];
-      let nextId: number;
-      if (next) {
-        for (const [id, text] of next.puts) store.put(text, [key, id]);
-        for (const id of next.deletes) store.delete([key, id]);
-        ({ ids, nextId } = next);
-      } else {
-        store.delete(itemRange(key));
-        ids = items.map((_, i) => i + 1);
-        items.forEach((text, i) => store.put(text, [key, i + 1]));
-        nextId = items.length + 1;
-      }
-      const meta: ListMeta = { list: true, ids };
-      tx.objectStore(VALUES).put(meta, key);
-      tx.objectStore(STAMPS).put(stamp, key);
-      await completion(tx, key);
-      this.mirror.delete(key);
-      // The caller hands over `items` and does not change it afterwards.
-      this.lists.set(key, { stamp, ids, items, nextId });
+      await this.putList(tx, key, known && known.stamp === stored ? known : undefined, items);
     });
   }
 
@@ -213,6 +243,22 @@ const ITEMS = 'items';
 
 function itemRange(key: string): IDBKeyRange {
   return IDBKeyRange.bound([key, -Infinity], [key, Infinity]);
+}
+
+async function loadList(tx: IDBTransaction, key: string, stamp: string, meta: ListMeta): Promise<ListMirror> {
+  const [ids, texts] = await Promise.all([
+    request(tx.objectStore(ITEMS).getAllKeys(itemRange(key))),
+    request(tx.objectStore(ITEMS).getAll(itemRange(key))),
+  ]);
+  const byId = new Map<number, string>();
+  ids.forEach((k, i) => byId.set((k as [string, number])[1], String(texts[i])));
+  const present = meta.ids.filter((id) => byId.has(id));
+  return {
+    stamp,
+    ids: present,
+    items: present.map((id) => byId.get(id) as string),
+    nextId: present.reduce((a, b) => Math.max(a, b), 0) + 1,
+  };
 }
 
 /** The element writes that turn `known` into `items`, or null when a whole rewrite is simpler. */

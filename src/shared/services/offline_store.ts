@@ -266,26 +266,7 @@ export class OfflineStore {
     const prefs = this.preferences;
     if (isJsonListStore(prefs)) {
       const items = await prefs.readJsonList(key);
-      if (items) {
-        const known = this.cache().get(key);
-        if (known?.items === items) return known;
-        const rows: Row[] = [];
-        const json: string[] = [];
-        for (const item of items) {
-          try {
-            const value: unknown = JSON.parse(item);
-            if (isObject(value)) {
-              rows.push(value);
-              json.push(item);
-            }
-          } catch {
-            // An unreadable element is dropped like any other non-object.
-          }
-        }
-        const fresh: DecodedList = Object.assign(encodeRows(rows, json), { items });
-        this.cache().set(key, fresh);
-        return fresh;
-      }
+      if (items) return this.decodeItems(key, items);
     }
     const raw = await prefs.getString(key);
     const cache = this.cache();
@@ -296,6 +277,51 @@ export class OfflineStore {
     if (raw !== null && fresh.raw === raw) cache.set(key, fresh);
     else cache.delete(key);
     return fresh;
+  }
+
+  private decodeItems(key: string, items: readonly string[]): DecodedList {
+    const known = this.cache().get(key);
+    if (known?.items === items) return known;
+    const rows: Row[] = [];
+    const json: string[] = [];
+    for (const item of items) {
+      try {
+        const value: unknown = JSON.parse(item);
+        if (isObject(value)) {
+          rows.push(value);
+          json.push(item);
+        }
+      } catch {
+        // An unreadable element is dropped like any other non-object.
+      }
+    }
+    const fresh: DecodedList = Object.assign(encodeRows(rows, json), { items });
+    this.cache().set(key, fresh);
+    return fresh;
+  }
+
+  /**
+   * Reads, changes and writes one list alone; `change` answers the new list, or null to leave it.
+   * A store that keeps elements apart does it in one transaction.
+   */
+  private changeList(key: string, change: (list: DecodedList) => DecodedList | null): Promise<void> {
+    return this.exclusive(key, async () => {
+      const prefs = this.preferences;
+      if (isJsonListStore(prefs)) {
+        let next: DecodedList | null = null;
+        await prefs.updateJsonList(key, (current) => {
+          const list = Array.isArray(current) ? this.decodeItems(key, current) : decodeList(current as string | null);
+          next = change(list);
+          return next?.json ?? null;
+        });
+        const written = next as DecodedList | null;
+        // The store hands this very array back while the list is unchanged.
+        if (written) this.cache().set(key, Object.assign(written, { items: written.json }));
+        return;
+      }
+      const next = change(await this.decoded(key));
+      if (next) await this.storeDecoded(key, next);
+    });
   }
 
   private async readList(key: string): Promise<Row[]> {
@@ -321,8 +347,7 @@ export class OfflineStore {
   }
 
   private upsertWhere(key: string, row: Row, matches: (cached: Row) => boolean): Promise<void> {
-    return this.exclusive(key, async () => {
-      const list = await this.decoded(key);
+    return this.changeList(key, (list) => {
       const copy = { ...row };
       const encoded = JSON.stringify(copy);
       const at = list.rows.findIndex(matches);
@@ -335,13 +360,12 @@ export class OfflineStore {
         rows.push(copy);
         json.push(encoded);
       }
-      await this.storeDecoded(key, encodeRows(rows, json));
+      return encodeRows(rows, json);
     });
   }
 
   private removeWhere(key: string, matches: (cached: Row) => boolean): Promise<void> {
-    return this.exclusive(key, async () => {
-      const list = await this.decoded(key);
+    return this.changeList(key, (list) => {
       const rows: Row[] = [];
       const json: string[] = [];
       list.rows.forEach((r, i) => {
@@ -350,7 +374,7 @@ export class OfflineStore {
           json.push(list.json[i] as string);
         }
       });
-      await this.storeDecoded(key, encodeRows(rows, json));
+      return encodeRows(rows, json);
     });
   }
 
@@ -364,16 +388,14 @@ export class OfflineStore {
   }
 
   private enqueue(key: string, op: string, payload: Row): Promise<void> {
-    return this.exclusive(key, async () => {
-      const list = await this.decoded(key);
+    return this.changeList(key, (list) => {
       const record = { op, payload: { ...payload } };
-      await this.storeDecoded(key, encodeRows([...list.rows, record], [...list.json, JSON.stringify(record)]));
+      return encodeRows([...list.rows, record], [...list.json, JSON.stringify(record)]);
     });
   }
 
   private removeSettled(key: string, settled: readonly QueueRecord[]): Promise<void> {
-    return this.exclusive(key, async () => {
-      const list = await this.decoded(key);
+    return this.changeList(key, (list) => {
       // Drop the leading records while they are the settled ones, in order; stop at the first
       // that differs (another replay may have removed them already).
       let drop = 0;
@@ -381,8 +403,8 @@ export class OfflineStore {
         if (drop < list.json.length && list.json[drop] === JSON.stringify(fromQueueRecord(record))) drop += 1;
         else break;
       }
-      if (drop === 0) return;
-      await this.storeDecoded(key, encodeRows(list.rows.slice(drop), list.json.slice(drop)));
+      if (drop === 0) return null;
+      return encodeRows(list.rows.slice(drop), list.json.slice(drop));
     });
   }
 
