@@ -3,7 +3,7 @@ import { useTestBackend, type TestUser } from '../harness.ts';
 
 const backend = useTestBackend();
 
-const jpeg = (fill: number, size = 64): Uint8Array => {
+const jpeg = (fill: number, size = 64): Uint8Array<ArrayBuffer> => {
   const bytes = new Uint8Array(size).fill(fill);
   bytes.set([0xff, 0xd8, 0xff, 0xe0]);
   return bytes;
