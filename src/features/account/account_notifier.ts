@@ -1,5 +1,4 @@
 import { AppException } from '../../core/errors/app_exception';
-import { uuidV4FromSeed } from '../../core/ids/uuid_v4';
 import { AsyncNotifier, AsyncNotifierProvider, asyncData, asyncError, asyncLoading, FutureProvider, Provider, valueOr, type Ref } from '../../core/state';
 import { AppText } from '../../shared/services/language_settings';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
@@ -50,26 +49,25 @@ export class AccountNotifier extends AsyncNotifier<AccountModel[]> {
   }
 
   /**
-   * A new user's personal scope gets a first wallet. Its id is derived from the user id, so two
-   * loads at once (two screens, two tabs, two phones) cannot make two wallets: the second insert
-   * meets the first one's row and the list is read again.
+   * A new user's personal scope gets a first wallet. Loads of this notifier share one attempt per
+   * user; loads elsewhere (other tabs, phones) meet the same derived id in the backend.
    */
   private async ensureDefaultAccount(list: AccountModel[], spaceId: string | null, userId: string | null): Promise<AccountModel[]> {
     if (spaceId !== null || list.length > 0) return list;
     const key = userId ?? '';
     let pending = this.firstWallets.get(key);
     if (!pending) {
-      pending = this.createFirstWallet(key).finally(() => this.firstWallets.delete(key));
+      pending = this.createFirstWallet().finally(() => this.firstWallets.delete(key));
       this.firstWallets.set(key, pending);
     }
     await pending;
     return this.repo.fetchAll(null);
   }
 
-  private async createFirstWallet(userId: string): Promise<void> {
+  private async createFirstWallet(): Promise<void> {
     const now = new Date();
     const wallet = new AccountModel({
-      id: userId === '' ? '' : await uuidV4FromSeed(`mirvane:first-wallet:${userId}`),
+      id: '',
       userId: '',
       name: AppText.t('Cash', 'Tunai'),
       type: 'cash',
@@ -82,7 +80,7 @@ export class AccountNotifier extends AsyncNotifier<AccountModel[]> {
       updatedAt: now,
     });
     try {
-      await this.repo.insert(wallet, null);
+      await this.repo.insertFirstWallet(wallet);
     } catch (error) {
       // Lost the race to another load: its wallet is read back below.
       if ((await this.repo.fetchAll(null)).length === 0) throw error;

@@ -1,5 +1,5 @@
 import { AppException } from '../../core/errors/app_exception';
-import { generateUuidV4 } from '../../core/ids/uuid_v4';
+import { generateUuidV4, uuidV4FromSeed } from '../../core/ids/uuid_v4';
 import { textOr, type JsonMap } from '../../core/json/json_values';
 import { Provider } from '../../core/state';
 import { backendClientProvider, type BackendClient } from '../../shared/services/backend_client';
@@ -68,6 +68,17 @@ export class AccountRepository {
       space_id: spaceId,
     };
     return AccountModel.fromJson(unwrapData(await this.client.from('accounts').insert(row).select().single()) as JsonMap);
+  }
+
+  /**
+   * Inserts a user's first wallet under an id derived from the user id: every load that finds the
+   * personal scope empty (two screens, two tabs, two phones) makes the same row, and the backend
+   * keeps one. A load that lost the race fails here; its caller reads the list again.
+   */
+  async insertFirstWallet(model: AccountModel): Promise<AccountModel> {
+    const userId = await resolveUserId(this.client, this.offlineStore);
+    const id = await uuidV4FromSeed(`mirvane:first-wallet:${userId}`);
+    return this.insert(new AccountModel({ ...model, id }), null);
   }
 
   private async nameTaken(name: string, userId: string, spaceId: string | null): Promise<boolean> {
