@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { MirvaneApp } from './app/mirvane_app';
+import { preloadStartScreen } from './core/router/routes';
 import { ProviderContainer } from './core/state';
 import { ProviderScope } from './core/state/react';
 import { backendSettings, initializeBackendClient } from './shared/services/backend_client';
@@ -12,6 +13,7 @@ import { preferencesProvider } from './shared/services/preferences_provider';
 /** Start-up: each step awaited before the next one begins. */
 async function main(): Promise<void> {
   // 1. The page is the platform: the root element and the preferences store are there already.
+  preloadStartScreen();
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('No #root element');
   // One container owns every provider for the life of the process.

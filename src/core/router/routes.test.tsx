@@ -1,6 +1,8 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import type { ReactElement } from 'react';
 import { ReceiptReviewArgs } from '../../features/receipt_scan/models/receipt_review_args';
+import { VoiceTransactionDraft } from '../../features/transaction/models/voice_transaction_draft';
 import { appRoutes } from './routes';
 import { renderRouter } from './testing/router_harness';
 
@@ -44,15 +46,33 @@ describe('the route table', () => {
     ]);
   });
 
-  it.each<[string, unknown, string]>([
-    ['transfer', undefined, 'SavingsScreen'],
-    ['/calculator/kpr', undefined, 'KprCalculatorScreen'],
-    ['otp', { email: 'a@b.c', mode: 'signup' }, 'OtpScreen'],
-    ['review-receipt', new ReceiptReviewArgs({ imagePath: '/x.jpg' }), 'ReviewReceiptScreen'],
-  ])('going to %s shows its screen', async (target, extra, screenName) => {
+  // Placeholders until their screens land; then these rows check the real screen's heading.
+  it.each<[string, string]>([
+    ['transfer', 'SavingsScreen'],
+    ['/calculator/kpr', 'KprCalculatorScreen'],
+  ])('going to %s shows its screen', async (target, screenName) => {
     const { navigator } = renderRouter();
-    act(() => navigator.go(target, extra));
+    act(() => navigator.go(target));
     expect(await screen.findByRole('heading', { name: screenName })).toBeTruthy();
+  });
+
+  const reviewArgs = new ReceiptReviewArgs({ imagePath: '/x.jpg', transactionId: 'tx-1' });
+  const voice = new VoiceTransactionDraft({ amount: 15000, type: 'expense', category: 'Makanan', date: new Date(2025, 0, 5) });
+  it.each<[string, unknown, Record<string, unknown>]>([
+    ['otp', { email: 'a@b.c', mode: 'signup' }, { email: 'a@b.c', mode: 'signup' }],
+    ['review-receipt', reviewArgs, { imagePath: '/x.jpg', transactionId: 'tx-1' }],
+    ['review-receipt', '/photos/y.jpg', { imagePath: '/photos/y.jpg', transactionId: null }],
+    ['add-transaction', voice, { receiptPrefill: null, voicePrefill: voice }],
+    ['add-transaction', 42, { receiptPrefill: null, voicePrefill: null }],
+    ['dashboard', undefined, { tabIndex: 0 }],
+    ['transactions', undefined, { tabIndex: 1 }],
+    ['accounts', undefined, { tabIndex: 2 }],
+    ['settings', undefined, { tabIndex: 3 }],
+    ['invite-member', undefined, { spaceId: null, inboxMode: false }],
+    ['invitation-inbox', undefined, { spaceId: null, inboxMode: true }],
+  ])('%s builds its screen from the extra', (name, extra, props) => {
+    const route = appRoutes.find((r) => r.name === name)!;
+    expect((route.build(extra) as ReactElement<Record<string, unknown>>).props).toEqual(props);
   });
 
   it.each<[string, unknown]>([

@@ -51,6 +51,14 @@ function OtpArgumentsMissing(): ReactNode {
   );
 }
 
+/**
+ * Starts loading the first screen's code while start-up runs: every cold load begins on the
+ * splash, so its chunk is never wasted.
+ */
+export function preloadStartScreen(): void {
+  SplashScreen.preload().catch(() => undefined);
+}
+
 export const appRoutes: readonly RouteDef[] = [
   route('/splash', 'splash', () => <SplashScreen />),
   route('/onboarding', 'onboarding', () => <OnboardingScreen />),

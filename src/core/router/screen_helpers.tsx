@@ -4,22 +4,30 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useCurrentPage, useRouter } from './router_hooks';
 
+/** A screen component that can start loading its code before it is first shown. */
+export type Screen<P extends object = object> = ComponentType<P> & { readonly preload: () => Promise<unknown> };
+
 /** A screen loaded on first use, in its own chunk: `lazyScreen(() => import('…').then((m) => m.X))`. */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(async () => ({ default: await load() }));
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Screen<P> {
+  let loading: Promise<ComponentType<P>> | undefined;
+  const once = (): Promise<ComponentType<P>> => (loading ??= load());
+  return Object.assign(
+    lazy(async () => ({ default: await once() })),
+    { preload: once },
+  );
 }
 
 /**
  * Stands in for a screen that is not built yet: its name, the route it is on, and a way back
  * (pop when there is a page below, else the dashboard).
  */
-export function placeholderScreen<P extends object = object>(screenName: string, options: { navigation?: boolean } = {}): ComponentType<P> {
+export function placeholderScreen<P extends object = object>(screenName: string, options: { navigation?: boolean } = {}): Screen<P> {
   const navigation = options.navigation ?? true;
   function Placeholder(): ReactNode {
     return <PlaceholderContent screenName={screenName} navigation={navigation} />;
   }
   Placeholder.displayName = `Placeholder(${screenName})`;
-  return Placeholder;
+  return Object.assign(Placeholder, { preload: () => Promise.resolve() });
 }
 
 function PlaceholderContent({ screenName, navigation }: { screenName: string; navigation: boolean }): ReactNode {
