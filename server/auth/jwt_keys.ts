@@ -1,3 +1,4 @@
+import { createSecretKey, type KeyObject } from 'node:crypto';
 import { SignJWT, errors as joseErrors, jwtVerify } from 'jose';
 import { apiRoles, type ApiRole, type Claims } from '../db/database.ts';
 
@@ -8,8 +9,12 @@ export class JwtError extends Error {
 }
 
 /** The project's keys: the HS256 JWT secret and the publishable key (which means anon). */
+// Verified tokens by their full text, so each request does not verify the same token again.
+const cacheLimit = 5000;
+
 export class JwtKeys {
-  private readonly key: Uint8Array;
+  private readonly key: KeyObject;
+  private readonly verified = new Map<string, Claims>();
   readonly serviceRoleKey: string;
 
   private constructor(
@@ -17,7 +22,7 @@ export class JwtKeys {
     readonly publishableKey: string,
     serviceRoleKey: string,
   ) {
-    this.key = new TextEncoder().encode(secret);
+    this.key = createSecretKey(Buffer.from(secret, 'utf8'));
     this.serviceRoleKey = serviceRoleKey;
   }
 
@@ -36,13 +41,22 @@ export class JwtKeys {
   }
 
   async verify(token: string): Promise<Claims> {
+    const known = this.verified.get(token);
+    if (known) {
+      if (typeof known.exp !== 'number' || known.exp > Date.now() / 1000) return known;
+      this.verified.delete(token);
+      throw new JwtError('expired', 'JWT expired');
+    }
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
       const role = payload['role'];
       if (typeof role !== 'string' || !apiRoles.includes(role as ApiRole)) {
         throw new JwtError('invalid', 'JWT role is not an API role');
       }
-      return payload as Claims;
+      const claims = Object.freeze(payload) as Claims;
+      if (this.verified.size >= cacheLimit) this.verified.clear();
+      this.verified.set(token, claims);
+      return claims;
     } catch (e) {
       if (e instanceof JwtError) throw e;
       if (e instanceof joseErrors.JWTExpired) throw new JwtError('expired', 'JWT expired');

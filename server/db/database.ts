@@ -1,4 +1,4 @@
-import { createHmac } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import pg from 'pg';
 
 export type ApiRole = 'anon' | 'authenticated' | 'service_role';
@@ -18,6 +18,9 @@ export interface RequestContext {
   method: string;
   path: string;
 }
+
+// Request shapes are few in practice; any number of distinct ones only costs a new connection now and then.
+const maxPreparedPerConnection = 300;
 
 // Matches the hosted search path, so migrations can name extension functions unqualified.
 const searchPath = '"$user",public,extensions';
@@ -47,6 +50,20 @@ export class Database {
   readonly admin: pg.Pool;
   readonly api: pg.Pool;
   readonly adminUrl: string;
+  private readonly sessionSettings = new WeakMap<pg.PoolClient, string>();
+  private readonly prepared = new WeakMap<pg.PoolClient, Set<string>>();
+
+  /** Named (prepared once per connection) statements; a connection holding too many is replaced. */
+  private statementName(client: pg.PoolClient, sql: string): string {
+    const name = `q${createHash('sha1').update(sql).digest('base64url')}`;
+    let names = this.prepared.get(client);
+    if (!names) {
+      names = new Set();
+      this.prepared.set(client, names);
+    }
+    names.add(name);
+    return name;
+  }
 
   private constructor(adminUrl: string, api: pg.Pool, admin: pg.Pool) {
     this.adminUrl = adminUrl;
@@ -106,7 +123,8 @@ export class Database {
     const client = await this.api.connect();
     let broken: Error | undefined;
     try {
-      await client.query(readOnly ? 'begin read only' : 'begin');
+      // Explicit modes: statementWithClaims leaves a session default behind.
+      await client.query(readOnly ? 'begin read only' : 'begin read write');
       await client.query(
         `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                 set_config('request.method', $3, true), set_config('request.path', $4, true)`,
@@ -123,6 +141,48 @@ export class Database {
       }
       throw e;
     } finally {
+      client.release(broken);
+    }
+  }
+
+  /**
+   * One statement under the caller's role and claims, in its own implicit transaction: two round
+   * trips instead of four. The settings are session-level here, so every use of the API pool sets
+   * all of them first (withClaims overrides them locally); nothing else runs on these connections.
+   */
+  async statementWithClaims<R extends pg.QueryResultRow>(
+    ctx: RequestContext,
+    readOnly: boolean,
+    sql: string,
+    params: unknown[],
+  ): Promise<pg.QueryResult<R>> {
+    const client = await this.api.connect();
+    let broken: Error | undefined;
+    try {
+      const values = [ctx.claims.role, JSON.stringify(ctx.claims), ctx.method, ctx.path, readOnly ? 'on' : 'off'];
+      const key = values.join('\u0000');
+      // The same caller again on this connection: its session settings already hold these values
+      // (withClaims only changes them transaction-locally).
+      if (this.sessionSettings.get(client) !== key) {
+        this.sessionSettings.delete(client);
+        await client.query(
+          `select set_config('role', $1, false), set_config('request.jwt.claims', $2, false),
+                  set_config('request.method', $3, false), set_config('request.path', $4, false),
+                  set_config('default_transaction_read_only', $5, false)`,
+          values,
+        );
+        this.sessionSettings.set(client, key);
+      }
+      return await client.query<R>({ name: this.statementName(client, sql), text: sql, values: params });
+    } catch (e) {
+      // A failed statement leaves no open transaction; anything else may have broken the link.
+      const code = (e as { code?: unknown }).code;
+      if (typeof code !== 'string') broken = e as Error;
+      throw e;
+    } finally {
+      if (!broken && (this.prepared.get(client)?.size ?? 0) > maxPreparedPerConnection) {
+        broken = new Error('connection replaced: too many prepared statements');
+      }
       client.release(broken);
     }
   }

@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type pg from 'pg';
-import { RollbackWith, type Claims, type Database } from '../db/database.ts';
+import { RollbackWith, type Claims, type Database, type RequestContext } from '../db/database.ts';
 import { BodyTooLargeError, header, isRecord, parseJson, readBody, send, sendJson } from '../http/http_kit.ts';
 import {
   parseColumns, parseFilterValue, parseLogic, parseOrder, parsePrefer, parseSelect,
@@ -98,7 +97,7 @@ export class RestApi {
     switch (method) {
       case 'GET':
       case 'HEAD':
-        return await this.db.withClaims(ctx, true, (c) => this.read(c, table, url, req, prefer, single, method === 'HEAD'));
+        return await this.read(ctx, table, url, req, prefer, single, method === 'HEAD');
       case 'POST':
         return await this.write(req, table, url, claims, prefer, single, 'insert');
       case 'PATCH':
@@ -142,7 +141,7 @@ export class RestApi {
   }
 
   private async read(
-    client: pg.PoolClient, table: Table, url: URL, req: IncomingMessage, prefer: Prefer, single: boolean, head: boolean,
+    ctx: RequestContext, table: Table, url: URL, req: IncomingMessage, prefer: Prefer, single: boolean, head: boolean,
   ): Promise<Answer> {
     const q = this.parseRead(url, req);
     const b = new SqlBuilder(this.catalog, this.catalog.schema);
@@ -152,17 +151,19 @@ export class RestApi {
     const sql = `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (
       select ${b.selectList(table, q.items, a)} from ${b.qualified(table)} as ${a}${where}${b.orderBy(table, q.order, a)}
       limit ${b.params.add(limit)} offset ${b.params.add(q.offset)}) as _r`;
-    const r = await client.query<{ body: string; n: number }>(sql, b.params.values);
-    const row = r.rows[0] as { body: string; n: number };
+    let row: { body: string; n: number };
     let total: number | undefined;
     if (prefer.count) {
       const cb = new SqlBuilder(this.catalog, this.catalog.schema);
       const ca = cb.nextAlias();
-      const cr = await client.query<{ n: number }>(
-        `select count(*)::int as n from ${cb.qualified(table)} as ${ca}${cb.where(table, q.conditions, ca, cb.innerJoins(table, q.items, ca))}`,
-        cb.params.values,
-      );
-      total = cr.rows[0]?.n;
+      const countSql = `select count(*)::int as n from ${cb.qualified(table)} as ${ca}${cb.where(table, q.conditions, ca, cb.innerJoins(table, q.items, ca))}`;
+      [row, total] = await this.db.withClaims(ctx, true, async (client) => {
+        const r = await client.query<{ body: string; n: number }>(sql, b.params.values);
+        const cr = await client.query<{ n: number }>(countSql, cb.params.values);
+        return [r.rows[0] as { body: string; n: number }, cr.rows[0]?.n] as const;
+      });
+    } else {
+      row = (await this.db.statementWithClaims<{ body: string; n: number }>(ctx, true, sql, b.params.values)).rows[0] as { body: string; n: number };
     }
     const range = row.n === 0 ? `*/${total ?? '*'}` : `${q.offset}-${q.offset + row.n - 1}/${total ?? '*'}`;
     return this.answer(200, row.body, row.n, single, head, { 'Content-Range': range });
@@ -269,6 +270,14 @@ export class RestApi {
 
     const status = kind === 'insert' ? 201 : representation ? 200 : 204;
     const ctx = { claims, method: req.method ?? 'POST', path: `/${table.name}` };
+    const only = statements[0];
+    if (statements.length === 1 && only && !single) {
+      const r = await this.db.statementWithClaims<{ body: string; n: number }>(ctx, false, only.sql, only.params);
+      const n = representation ? (r.rows[0]?.n ?? 0) : (r.rowCount ?? 0);
+      const headers: Record<string, string> = { 'Content-Range': `*/${prefer.count ? n : '*'}` };
+      if (!representation) return { status: kind === 'insert' ? 201 : 204, body: null, headers };
+      return this.answer(status, r.rows[0]?.body ?? '[]', n, false, false, headers);
+    }
     try {
       return await this.db.withClaims(ctx, false, async (client) => {
         let n = 0;
@@ -350,8 +359,8 @@ export class RestApi {
     else sql = `select to_json(${call})::text as body, 1 as n`;
     const ctx = { claims, method, path: `/rpc/${name}` };
     const readOnly = fn.volatility !== 'v';
-    return await this.db.withClaims(ctx, readOnly, async (client) => {
-      const r = await client.query<{ body: string | null; n: number }>(sql, b.params.values);
+    {
+      const r = await this.db.statementWithClaims<{ body: string | null; n: number }>(ctx, readOnly, sql, b.params.values);
       if (fn.returnsVoid) return { status: 204, body: null, headers: {} };
       const row = r.rows[0] ?? { body: 'null', n: 0 };
       const bodyText = row.body ?? 'null';
@@ -360,6 +369,6 @@ export class RestApi {
         return { status: 200, body: bodyText, headers: { 'Content-Type': `${objectMime}; charset=utf-8` } };
       }
       return { status: 200, body: method === 'HEAD' ? null : bodyText, headers: { 'Content-Type': 'application/json; charset=utf-8' } };
-    });
+    }
   }
 }
