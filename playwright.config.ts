@@ -13,6 +13,8 @@ function chromiumPath(): string {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
+  // Its own folder: Playwright empties it at start, and test-results/reports holds the suite's reports.
+  outputDir: 'test-results/playwright',
   fullyParallel: true,
   workers: 4,
   retries: 0,
