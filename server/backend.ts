@@ -34,7 +34,7 @@ export interface BackendOptions {
   env?: Record<string, string | undefined>;
   limits?: Partial<AuthLimits>;
   migrationsDirs?: string[];
-  /** The development mailbox at /__dev/mailbox (default on). */
+  /** The development mailbox at /__dev/mailbox (default: on when bound to a loopback address). */
   devMailbox?: boolean;
   maxRows?: number;
   apiPoolSize?: number;
@@ -138,7 +138,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
           return r.rows[0]?.ok === true;
         }),
     }));
-    const devMailbox = options.devMailbox ?? true;
+    // The mailbox shows sign-in codes to whoever asks: on by default only on a loopback address.
+    const host = options.host ?? '127.0.0.1';
+    const loopback = host === '127.0.0.1' || host === 'localhost' || host === '::1';
+    const devMailbox = options.devMailbox ?? loopback;
 
     const apiKeyRefusal = async (req: IncomingMessage, url: URL): Promise<string | undefined> => {
       const apikey = header(req, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
@@ -195,7 +198,6 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const realtime = new RealtimeServer(db, keys, catalog, adminUrl);
     await realtime.start(server);
 
-    const host = options.host ?? '127.0.0.1';
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(options.port ?? 54321, host, () => resolve());

@@ -24,8 +24,9 @@ function parseArgs(argv: string[]): BackendOptions {
       case '--database-url': options.databaseUrl = value(); break;
       case '--publishable-key': options.publishableKey = value(); break;
       case '--no-dev-mailbox': options.devMailbox = false; break;
+      case '--dev-mailbox': options.devMailbox = true; break;
       case '--help':
-        console.log('usage: npm run backend -- [--port 54321] [--host 127.0.0.1] [--data-dir .data] [--database-url URL] [--publishable-key KEY] [--no-dev-mailbox]');
+        console.log('usage: npm run backend -- [--port 54321] [--host 127.0.0.1] [--data-dir .data] [--database-url URL] [--publishable-key KEY] [--dev-mailbox | --no-dev-mailbox]');
         process.exit(0);
         break;
       default:

@@ -106,7 +106,8 @@ export class Database {
     const api = new pg.Pool({
       connectionString: apiUrl,
       max: options.apiPoolSize ?? 20,
-      options: `-c search_path=${searchPath}`,
+      // The hosted statement timeout of the authenticated role.
+      options: `-c search_path=${searchPath} -c statement_timeout=8000`,
     });
     return new Database(options.adminUrl, api, admin);
   }

@@ -48,6 +48,7 @@ interface Change {
   commit_timestamp: string;
 }
 
+const maxChannelsPerSocket = 100;
 const filterOps = new Set(['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in', 'isdistinct']);
 const sqlOps: Record<Filter['op'], string> = { eq: '=', neq: '<>', lt: '<', lte: '<=', gt: '>', gte: '>=', in: '= any', isdistinct: 'is distinct from' };
 
@@ -67,7 +68,7 @@ function parseFilter(text: string, table: Table): Filter {
 }
 
 export class RealtimeServer {
-  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly connections = new Set<Connection>();
   private listener: pg.Client | undefined;
   private nextBindingId = 1000;
@@ -212,6 +213,9 @@ export class RealtimeServer {
       const id = this.nextBindingId++;
       bindings.push({ id, event, schema, table: table.name, filterText, filter });
       echo.push({ ...spec, id });
+    }
+    if (!conn.channels.has(topic) && conn.channels.size >= maxChannelsPerSocket) {
+      return this.reply(conn, joinRef, ref, topic, 'error', { reason: 'Too many channels' });
     }
     conn.channels.set(topic, { topic, joinRef, claims, bindings });
     this.reply(conn, joinRef, ref, topic, 'ok', { postgres_changes: echo });
