@@ -1,5 +1,6 @@
 import type { RealtimeChannel, RealtimePostgresInsertPayload, SupabaseClient } from '@supabase/supabase-js';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket as WsSocket } from 'ws';
 import { useTestBackend, type TestBackend, type TestUser } from '../harness.ts';
 
 const backend = useTestBackend();
@@ -127,5 +128,55 @@ describe('realtime postgres_changes', () => {
       expect(status).toBe('CHANNEL_ERROR');
     }
     await memberDb.removeAllChannels();
+  });
+});
+
+describe('realtime frames', () => {
+  async function socket(apikey: string): Promise<{ ws: WsSocket; next: () => Promise<unknown[]> }> {
+    const url = `${backend().url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${encodeURIComponent(apikey)}&vsn=2.0.0`;
+    const ws = new WsSocket(url);
+    const queue: unknown[][] = [];
+    const waiters: ((f: unknown[]) => void)[] = [];
+    ws.on('message', (d: Buffer) => {
+      const frame = JSON.parse(d.toString()) as unknown[];
+      const w = waiters.shift();
+      if (w) w(frame);
+      else queue.push(frame);
+    });
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    const next = (): Promise<unknown[]> => {
+      const f = queue.shift();
+      return f ? Promise.resolve(f) : new Promise((resolve) => waiters.push(resolve));
+    };
+    return { ws, next };
+  }
+
+  it('answers heartbeats, echoes the bindings with ids, and confirms a leave', async () => {
+    const b = backend();
+    const { ws, next } = await socket(b.publishableKey);
+    ws.send(JSON.stringify([null, '1', 'phoenix', 'heartbeat', {}]));
+    expect(await next()).toEqual([null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+    const binding = { event: 'INSERT', schema: 'public', table: 'activity_log', filter: `space_id=eq.${shared}` };
+    const config = { broadcast: { ack: false, self: false }, presence: { key: '', enabled: false }, postgres_changes: [binding], private: false };
+    ws.send(JSON.stringify(['6', '6', `realtime:space:${shared}`, 'phx_join', { config, access_token: member.accessToken }]));
+    const reply = (await next()) as [string, string, string, string, { status: string; response: { postgres_changes: Record<string, unknown>[] } }];
+    expect(reply.slice(0, 4)).toEqual(['6', '6', `realtime:space:${shared}`, 'phx_reply']);
+    expect(reply[4].status).toBe('ok');
+    expect(reply[4].response.postgres_changes).toEqual([{ ...binding, id: expect.any(Number) }]);
+    expect(await next()).toEqual(['6', null, `realtime:space:${shared}`, 'system', {
+      message: 'Subscribed to PostgreSQL', status: 'ok', extension: 'postgres_changes', channel: `space:${shared}`,
+    }]);
+    ws.send(JSON.stringify(['6', '7', `realtime:space:${shared}`, 'access_token', { access_token: 'garbage' }]));
+    expect(((await next())[4] as { status: string }).status).toBe('error');
+    ws.send(JSON.stringify(['6', '8', `realtime:space:${shared}`, 'phx_leave', {}]));
+    expect(await next()).toEqual(['6', '8', `realtime:space:${shared}`, 'phx_reply', { status: 'ok', response: {} }]);
+    ws.close();
+  });
+
+  it('refuses a socket without the publishable key', async () => {
+    await expect(socket('wrong-key')).rejects.toThrow(/401/);
   });
 });
