@@ -5,7 +5,13 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { startBackend } from '../../backend.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'mirvane-data-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+// This file is about the embedded Postgres, also when the run uses an outside one.
+const outside = process.env['DATABASE_URL'];
+delete process.env['DATABASE_URL'];
+afterAll(() => {
+  if (outside !== undefined) process.env['DATABASE_URL'] = outside;
+  rmSync(dir, { recursive: true, force: true });
+});
 
 describe('the data directory', () => {
   it('reuses its database on a second start and refuses a second server at the same time', async () => {
