@@ -274,7 +274,7 @@ export class RealtimeServer {
         const sql = `select to_json(_t)::text as rec, ${flags.join(', ')} from ${quoteIdent(change.schema)}.${quoteIdent(change.table)} as _t where ${keyCond.join(' and ')}`;
         let row: Record<string, unknown> | undefined;
         try {
-          row = await this.db.withClaims({ claims: channel.claims, method: 'GET', path: '/realtime' }, true, async (c) => (await c.query(sql, p.values)).rows[0]);
+          row = (await this.db.statementWithClaims<Record<string, unknown>>({ claims: channel.claims, method: 'GET', path: '/realtime' }, true, sql, p.values)).rows[0];
         } catch {
           return; // no read privilege: the subscriber may not see the row
         }
