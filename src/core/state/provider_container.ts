@@ -498,6 +498,27 @@ function staticPick<T>(pick: (el: ProviderElement<unknown>) => T): (el: Provider
   return Object.assign(pick, { static: true });
 }
 
+function notifierSelection<N>(provider: ProviderBase<unknown>): Selection<N> {
+  return new Selection(
+    provider,
+    staticPick((el) => {
+      el.flush();
+      return el.extra.notifier as N;
+    }),
+  );
+}
+
+/** The element's notifier object, made on the first build and kept for every later one. */
+function attachedNotifier<N extends { element: ProviderElement<E> | undefined }, E>(element: ProviderElement<E>, create: () => N): N {
+  let notifier = element.extra.notifier as N | undefined;
+  if (!notifier) {
+    notifier = create();
+    notifier.element = element;
+    element.extra.notifier = notifier;
+  }
+  return notifier;
+}
+
 /** A plain value that callers replace through `notifier.state`. */
 export class StateProvider<T> extends ProviderBase<T> {
   readonly notifier: Selection<StateController<T>>;
@@ -563,23 +584,11 @@ export class NotifierProvider<N extends Notifier<S>, S> extends ProviderBase<S> 
     options?: ProviderOptions,
   ) {
     super(options);
-    this.notifier = new Selection(
-      this,
-      staticPick((el) => {
-        el.flush();
-        return el.extra.notifier as N;
-      }),
-    );
+    this.notifier = notifierSelection<N>(this);
   }
 
   override runBuild(element: ProviderElement<S>): void {
-    let notifier = element.extra.notifier as N | undefined;
-    if (!notifier) {
-      notifier = this.create();
-      notifier.element = element;
-      element.extra.notifier = notifier;
-    }
-    element.setValue(notifier.build());
+    element.setValue(attachedNotifier(element, this.create).build());
   }
 
   overrideWith(create: () => N): Override {
@@ -677,25 +686,13 @@ export class AsyncNotifierProvider<N extends AsyncNotifier<S>, S> extends Provid
     options?: ProviderOptions,
   ) {
     super(options);
-    this.notifier = new Selection(
-      this,
-      staticPick((el) => {
-        el.flush();
-        return el.extra.notifier as N;
-      }),
-    );
+    this.notifier = notifierSelection<N>(this);
     this.future = futureSelection(this);
   }
 
   override runBuild(element: ProviderElement<AsyncValue<S>>, _ref: Ref, cause: ReloadCause): void {
-    let notifier = element.extra.notifier as N | undefined;
-    if (!notifier) {
-      notifier = this.create();
-      notifier.element = element;
-      element.extra.notifier = notifier;
-    }
-    const n = notifier;
-    runAsyncBuild(element, cause, () => n.build());
+    const notifier = attachedNotifier(element, this.create);
+    runAsyncBuild(element, cause, () => notifier.build());
   }
 
   overrideWith(create: () => N): Override {
