@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type pg from 'pg';
-import type { Database } from '../db/database.ts';
+import { CommitThenThrow, type Database } from '../db/database.ts';
 import type { AuthLimits } from './auth_limits.ts';
 import type { JwtKeys } from './jwt_keys.ts';
 import { JwtError } from './jwt_keys.ts';
@@ -193,9 +193,7 @@ export class AuthService {
 
   /** Opens a new session for the user (sign-in, verified code, or the test harness). */
   async createSession(userId: string): Promise<SessionBody> {
-    const client = await this.db.admin.connect();
-    try {
-      await client.query('begin');
+    return await this.db.adminTransaction(async (client) => {
       const r = await client.query<UserRow>(
         'update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1 returning *',
         [userId],
@@ -205,14 +203,8 @@ export class AuthService {
       const sessionId = randomUUID();
       await client.query('insert into auth.sessions (id, user_id) values ($1, $2)', [sessionId, userId]);
       const refresh = await this.newRefreshToken(client, userId, sessionId, null);
-      await client.query('commit');
       return await this.sessionBody(u, sessionId, refresh);
-    } catch (e) {
-      await client.query('rollback').catch(() => undefined);
-      throw e;
-    } finally {
-      client.release();
-    }
+    });
   }
 
   // ---- codes and mail ----------------------------------------------------------------------
@@ -230,9 +222,7 @@ export class AuthService {
 
   private async sendCode(u: UserRow, type: CodeType): Promise<void> {
     const code = String(randomInt(0, 10 ** this.limits.otpLength)).padStart(this.limits.otpLength, '0');
-    const client = await this.db.admin.connect();
-    try {
-      await client.query('begin');
+    await this.db.adminTransaction(async (client) => {
       await client.query('delete from auth.one_time_tokens where user_id = $1 and token_type = $2', [u.id, type]);
       await client.query(
         `insert into auth.one_time_tokens (user_id, token_type, token_hash, expires_at)
@@ -243,13 +233,7 @@ export class AuthService {
         `update auth.users set ${type === 'signup' ? 'confirmation_sent_at' : 'recovery_sent_at'} = now() where id = $1`,
         [u.id],
       );
-      await client.query('commit');
-    } catch (e) {
-      await client.query('rollback').catch(() => undefined);
-      throw e;
-    } finally {
-      client.release();
-    }
+    });
     const minutes = Math.round(this.limits.otpExpirySeconds / 60);
     if (type === 'signup') {
       this.mailbox.send(u.email, 'Confirm Your Signup', `Your confirmation code is ${code}. It expires in ${minutes} minutes.`, code);
@@ -260,9 +244,7 @@ export class AuthService {
 
   /** Checks a code; a wrong one counts against the address's outstanding codes. */
   private async consumeCode(u: UserRow, types: CodeType[], code: string): Promise<CodeType> {
-    const client = await this.db.admin.connect();
-    try {
-      await client.query('begin');
+    return await this.db.adminTransaction(async (client) => {
       await client.query('delete from auth.one_time_tokens where user_id = $1 and expires_at <= now()', [u.id]);
       const live = await client.query<{ id: string; token_type: CodeType; token_hash: string }>(
         `select id, token_type, token_hash from auth.one_time_tokens
@@ -273,7 +255,6 @@ export class AuthService {
       const hit = live.rows.find((t) => timingSafeEqual(Buffer.from(t.token_hash), given));
       if (hit) {
         await client.query('delete from auth.one_time_tokens where id = $1', [hit.id]);
-        await client.query('commit');
         return hit.token_type;
       }
       await client.query(
@@ -284,14 +265,8 @@ export class AuthService {
         u.id,
         this.limits.otpMaxAttempts,
       ]);
-      await client.query('commit');
-    } catch (e) {
-      await client.query('rollback').catch(() => undefined);
-      throw e;
-    } finally {
-      client.release();
-    }
-    throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
+      throw new CommitThenThrow(new AuthError(403, 'otp_expired', 'Token has expired or is invalid'));
+    });
   }
 
   // ---- endpoints ---------------------------------------------------------------------------
@@ -399,9 +374,7 @@ export class AuthService {
   async refresh(body: Record<string, unknown>): Promise<SessionBody> {
     const token = body['refresh_token'];
     if (typeof token !== 'string' || token === '') throw new AuthError(400, 'validation_failed', 'Refresh Token is required');
-    const client = await this.db.admin.connect();
-    try {
-      await client.query('begin');
+    return await this.db.adminTransaction(async (client) => {
       const r = await client.query<{ id: string; user_id: string; session_id: string; revoked: boolean; age: number }>(
         `select id::text, user_id, session_id, revoked, extract(epoch from now() - updated_at)::float8 as age
          from auth.refresh_tokens where token_hash = $1 for update`,
@@ -412,8 +385,7 @@ export class AuthService {
       if (row.revoked && row.age > this.limits.refreshReuseSeconds) {
         // A rotated token used again later: treat the session as stolen and end it.
         await client.query('delete from auth.sessions where id = $1', [row.session_id]);
-        await client.query('commit');
-        throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+        throw new CommitThenThrow(new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used'));
       }
       const u = await this.userById(row.user_id, client);
       if (!u) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
@@ -422,14 +394,8 @@ export class AuthService {
       }
       const next = await this.newRefreshToken(client, u.id, row.session_id, row.id);
       await client.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [row.session_id]);
-      await client.query('commit');
       return await this.sessionBody(u, row.session_id, next);
-    } catch (e) {
-      await client.query('rollback').catch(() => undefined);
-      throw e;
-    } finally {
-      client.release();
-    }
+    });
   }
 
   /** The user and session of a bearer token, as auth endpoints require them. */
@@ -466,9 +432,7 @@ export class AuthService {
     if (typeof body['email'] === 'string' && body['email'].trim().toLowerCase() !== user.email) {
       throw new AuthError(422, 'email_change_not_supported', 'Changing the e-mail address is not supported by the local backend');
     }
-    const client = await this.db.admin.connect();
-    try {
-      await client.query('begin');
+    await this.db.adminTransaction(async (client) => {
       if (body['password'] !== undefined && body['password'] !== null) {
         const password = this.checkPasswordStrength(body['password']);
         if (await verifyPassword(password, user.encrypted_password)) {
@@ -491,13 +455,7 @@ export class AuthService {
           [user.id, JSON.stringify(data)],
         );
       }
-      await client.query('commit');
-    } catch (e) {
-      await client.query('rollback').catch(() => undefined);
-      throw e;
-    } finally {
-      client.release();
-    }
+    });
     return this.userJson((await this.userById(user.id)) ?? user);
   }
 

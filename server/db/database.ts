@@ -188,8 +188,42 @@ export class Database {
     }
   }
 
+  /**
+   * Runs `work` in one transaction on the server's own pool: committed when it returns, rolled
+   * back when it throws, except a `CommitThenThrow`, whose changes are kept before its error is
+   * thrown (e.g. counting a wrong code).
+   */
+  async adminTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.admin.connect();
+    try {
+      await client.query('begin');
+      let result: T;
+      try {
+        result = await work(client);
+      } catch (e) {
+        if (!(e instanceof CommitThenThrow)) throw e;
+        await client.query('commit');
+        throw e.error;
+      }
+      await client.query('commit');
+      return result;
+    } catch (e) {
+      await client.query('rollback').catch(() => undefined);
+      throw e;
+    } finally {
+      client.release();
+    }
+  }
+
   async close(): Promise<void> {
     await Promise.all([this.api.end(), this.admin.end()]);
+  }
+}
+
+/** Thrown inside `adminTransaction` to keep the transaction's changes and still fail. */
+export class CommitThenThrow extends Error {
+  constructor(readonly error: unknown) {
+    super('commit, then throw');
   }
 }
 

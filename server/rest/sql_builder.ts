@@ -101,14 +101,7 @@ export class SqlBuilder {
     const { fk, manyToOne } = this.relationship(from, item.relation, item.hint);
     const target = this.table(item.relation);
     const a = this.nextAlias();
-    const join = fk.fromColumns
-      .map((fc, i) => {
-        const tc = fk.toColumns[i] as string;
-        return manyToOne
-          ? `${a}.${quoteIdent(tc)} = ${fromAlias}.${quoteIdent(fc)}`
-          : `${a}.${quoteIdent(fc)} = ${fromAlias}.${quoteIdent(tc)}`;
-      })
-      .join(' and ');
+    const join = joinCondition(fk, manyToOne, a, fromAlias);
     const inner = `select ${this.selectList(target, item.items, a)} from ${this.qualified(target)} as ${a} where ${join}`;
     const e = this.nextAlias();
     return manyToOne
@@ -124,14 +117,7 @@ export class SqlBuilder {
       const { fk, manyToOne } = this.relationship(table, item.relation, item.hint);
       const target = this.table(item.relation);
       const a = this.nextAlias();
-      const join = fk.fromColumns
-        .map((fc, i) => {
-          const tc = fk.toColumns[i] as string;
-          return manyToOne
-            ? `${a}.${quoteIdent(tc)} = ${alias}.${quoteIdent(fc)}`
-            : `${a}.${quoteIdent(fc)} = ${alias}.${quoteIdent(tc)}`;
-        })
-        .join(' and ');
+      const join = joinCondition(fk, manyToOne, a, alias);
       out.push(`exists (select 1 from ${this.qualified(target)} as ${a} where ${join})`);
     }
     return out;
@@ -186,4 +172,16 @@ export class SqlBuilder {
       .map((t) => `${this.column(table, t.column, alias)} ${t.desc ? 'desc' : 'asc'}${t.nulls ? ` nulls ${t.nulls}` : ''}`)
       .join(', ')}`;
   }
+}
+
+/** The join of an embedded table (`target`) to its parent row (`parent`) along a foreign key. */
+function joinCondition(fk: ForeignKey, manyToOne: boolean, target: string, parent: string): string {
+  return fk.fromColumns
+    .map((fc, i) => {
+      const tc = fk.toColumns[i] as string;
+      return manyToOne
+        ? `${target}.${quoteIdent(tc)} = ${parent}.${quoteIdent(fc)}`
+        : `${target}.${quoteIdent(fc)} = ${parent}.${quoteIdent(tc)}`;
+    })
+    .join(' and ');
 }
