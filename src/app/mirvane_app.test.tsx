@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryHistory } from '../core/router/history_port';
 import { Navigator } from '../core/router/navigator';
@@ -11,6 +11,7 @@ import { MemoryPreferences } from '../platform/preferences';
 import { appCurrencyProvider, CurrencySettings } from '../shared/services/currency_settings';
 import { appLanguageProvider, LanguageSettings } from '../shared/services/language_settings';
 import { preferencesProvider } from '../shared/services/preferences_provider';
+import { AppDialog } from '../shared/widgets/app_dialog';
 import { AppNotice } from '../shared/widgets/app_notice';
 import { MirvaneApp } from './mirvane_app';
 
@@ -20,8 +21,8 @@ afterEach(() => {
   act(() => AppNotice.dismiss());
 });
 
-function start(): ProviderContainer {
-  const router = new Navigator(appRoutes, new MemoryHistory('/'), '/splash');
+function start(history = new MemoryHistory('/')): ProviderContainer {
+  const router = new Navigator(appRoutes, history, '/splash');
   router.start();
   const container = new ProviderContainer({
     overrides: [preferencesProvider.overrideWithValue(new MemoryPreferences()), routerProvider.overrideWithValue(router)],
@@ -53,5 +54,25 @@ describe('the app object', () => {
     start();
     act(() => AppNotice.success('Tersimpan'));
     expect(screen.getByRole('status').textContent).toBe('Tersimpan');
+  });
+
+  it('the back button takes an open confirmation away with its page, answering no', async () => {
+    const history = new MemoryHistory('/');
+    const container = start(history);
+    const router = container.read(routerProvider);
+    act(() => {
+      router.go('/budget');
+      void router.push('/add-transaction');
+    });
+    let answer: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      answer = AppDialog.show({ title: 'Keluar?', message: 'Sesi akan diakhiri.', confirmLabel: 'Keluar', cancelLabel: 'Batal', type: 'warning' });
+    });
+    expect(screen.getByRole('dialog', { name: 'Keluar?' })).toBeTruthy();
+
+    act(() => history.back());
+    await waitFor(() => expect(router.location).toBe('/budget'));
+    await expect(answer).resolves.toBe(false);
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Keluar?' })).toBeNull());
   });
 });

@@ -4,6 +4,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { enUS as muiEnUS, idID as muiIdID } from '@mui/material/locale';
 import { routerProvider } from '../core/router/router_provider';
+import { RouterScope } from '../core/router/router_hooks';
 import { RouterView } from '../core/router/router_view';
 import { useWatch } from '../core/state/react';
 import { AppTheme } from '../core/theme/app_theme';
@@ -41,9 +42,12 @@ export function MirvaneApp(): ReactNode {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <RouterView navigator={router} />
-      <AppNoticeHost />
-      <AppDialogHost />
+      {/* The hosts sit inside the router's scope, so what they show can navigate. */}
+      <RouterScope navigator={router}>
+        <RouterView navigator={router} />
+        <AppNoticeHost />
+        <AppDialogHost />
+      </RouterScope>
     </ThemeProvider>
   );
 }

@@ -1,6 +1,6 @@
 export { Navigator } from './navigator';
 export type { ElementPage, Page, PushPageOptions, RouteDef, RoutePage } from './navigator';
-export { RouterScope, useCurrentPage, useRouteExtra, useRouter } from './router_hooks';
+export { RouterScope, useCurrentPage, useRouteExtra, useRouter, useRouterIfAny } from './router_hooks';
 export type { PageInfo } from './router_hooks';
 export { RouterView } from './router_view';
 export { routerProvider } from './router_provider';

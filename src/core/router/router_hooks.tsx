@@ -21,6 +21,11 @@ export function useRouter(): Navigator {
   return navigator;
 }
 
+/** The navigator when there is one above (app-wide hosts also render without it); else null. */
+export function useRouterIfAny(): Navigator | null {
+  return useContext(NavigatorContext);
+}
+
 /** The page this component is rendered in, and whether it is the one shown. */
 export function useCurrentPage(): PageInfo {
   const info = useContext(PageContext);

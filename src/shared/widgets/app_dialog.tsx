@@ -5,6 +5,7 @@ import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRou
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import { useRouterIfAny } from '../../core/router/router_hooks';
 import { BRAND_GREEN, ERROR_RED, SLATE_900 } from '../../core/theme/app_theme';
 import { OverlayStore } from './overlay_store';
 
@@ -70,6 +71,18 @@ const grow = keyframes`
 /** Renders the open confirmation dialogs; mount once in the app. */
 export function AppDialogHost(): ReactNode {
   const dialogs = useSyncExternalStore(dialogStore.subscribe, dialogStore.get, dialogStore.get);
+  const navigator = useRouterIfAny();
+  // A dialog belongs to the page it was asked on. When that page goes (the back button above
+  // all), the dialog goes with it and answers no, so its action never runs for a page that left.
+  useEffect(() => {
+    if (!navigator) return undefined;
+    let top = navigator.top.key;
+    return navigator.subscribe(() => {
+      if (navigator.top.key === top) return;
+      top = navigator.top.key;
+      for (const d of dialogStore.get()) close(d.id, false);
+    });
+  }, [navigator]);
   useEffect(() => {
     const detach = dialogStore.attachHost();
     return () => {
