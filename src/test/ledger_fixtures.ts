@@ -7,9 +7,12 @@ import { OfflineStore } from '../shared/services/offline_store';
 import { TransactionModel, type TransactionFields } from '../features/transaction/transaction_model';
 import type { BackendGate } from './backend_gate';
 
-/** A client of the backend (or of a gate in front of it), signed in as `user` when one is given. */
-export async function clientFor(b: TestBackend, user: TestUser | null, gate?: BackendGate): Promise<SupabaseClient> {
-  const client = createClient(gate?.url ?? b.url, b.publishableKey, b.clientOptions);
+/**
+ * A client of the backend (or of a gate in front of it), signed in as `user` when one is given;
+ * `fetch` sees every request of the client.
+ */
+export async function clientFor(b: TestBackend, user: TestUser | null, gate?: BackendGate, fetch?: typeof globalThis.fetch): Promise<SupabaseClient> {
+  const client = createClient(gate?.url ?? b.url, b.publishableKey, fetch ? { ...b.clientOptions, global: { fetch } } : b.clientOptions);
   if (user) {
     const session = await b.backend.auth.createSession(user.id);
     const { error } = await client.auth.setSession({ access_token: session.access_token, refresh_token: session.refresh_token });
@@ -43,4 +46,29 @@ export function newTransaction(fields: Partial<TransactionFields> = {}): Transac
     createdAt: new Date(2026, 0, 1, 8, 0, 0),
     ...fields,
   });
+}
+
+/**
+ * Preferences that let a test act at one moment: the next read of `key` after `arm` answers the
+ * value read, but only after `hook` was started and had a moment to run (as another tab would).
+ */
+export class HookedPreferences extends MemoryPreferences {
+  private armed: { key: string; hook: () => Promise<unknown> } | null = null;
+  /** Settles once the hook has finished. */
+  fired: Promise<unknown> = Promise.resolve();
+
+  arm(key: string, hook: () => Promise<unknown>): void {
+    this.armed = { key, hook };
+  }
+
+  override async getString(key: string): Promise<string | null> {
+    const value = await super.getString(key);
+    const armed = this.armed;
+    if (armed && armed.key === key) {
+      this.armed = null;
+      this.fired = armed.hook();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return value;
+  }
 }

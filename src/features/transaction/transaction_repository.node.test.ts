@@ -2,9 +2,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, useTestBackend as withTestBackend, type TestUser } from '../../../server/test/harness';
 import { openBackendGate, type BackendGate } from '../../test/backend_gate';
-import { clientFor, freshStore, newTransaction } from '../../test/ledger_fixtures';
+import { clientFor, freshStore, HookedPreferences, newTransaction } from '../../test/ledger_fixtures';
 import { SpaceRepository } from '../spaces/space_repository';
-import type { OfflineStore } from '../../shared/services/offline_store';
+import { OfflineStore } from '../../shared/services/offline_store';
 import { TransactionRepository } from './transaction_repository';
 import { TransactionModel } from './transaction_model';
 
@@ -219,6 +219,37 @@ describe('offline first', () => {
     await first.fetchAll();
     expect(await store.readPendingTxOps(ann.id)).toEqual([]);
     expect(await storedIds([...ids, late])).toEqual([...ids, late].sort());
+  });
+
+  it('a write another tab queues while a replay ends its walk stays queued', async () => {
+    const g = await gate();
+    const preferences = new HookedPreferences();
+    const opsKey = `offline_tx_ops_${ann.id}`;
+    let armAfterSend = false;
+    const watching: typeof fetch = async (input, init) => {
+      const answer = await fetch(input, init);
+      // The replay's request was answered: its next look at the queue is the write-back.
+      if (armAfterSend && (init?.method ?? 'GET') === 'POST') {
+        armAfterSend = false;
+        preferences.arm(opsKey, () => new OfflineStore(preferences).enqueuePendingTxOp(ann.id, 'upsert', otherTabRow));
+      }
+      return answer;
+    };
+    const client = await clientFor(backend(), ann, g, watching);
+    const repo = new TransactionRepository(client, new OfflineStore(preferences));
+    g.mode = { kind: 'down' };
+    const first = await repo.insert(newTransaction({ note: 'queued offline' }), null);
+    const otherTab = newTransaction({ note: 'from the other tab' });
+    const otherTabRow = { ...otherTab.toJson(), id: crypto.randomUUID(), user_id: ann.id };
+
+    g.mode = { kind: 'open' };
+    armAfterSend = true;
+    await repo.fetchAll();
+    await preferences.fired;
+    expect(await storedIds([first])).toEqual([first]);
+    expect((await new OfflineStore(preferences).readPendingTxOps(ann.id)).map((o) => o.payload.id)).toEqual([otherTabRow.id]);
+    await repo.fetchAll();
+    expect(await storedIds([otherTabRow.id])).toEqual([otherTabRow.id]);
   });
 
   it('a row the record cannot read makes the list answer from the cache, which it does not replace', async () => {

@@ -75,8 +75,6 @@ function pendingOverlay(ops: readonly QueueRecord[]): { upserts: Map<string, Jso
   return { upserts, deletes };
 }
 
-const sameJson = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
-
 /**
  * The only code that reads and writes ordinary transactions. Offline-first: each write updates the
  * user's cache first, then goes to the backend or into the queue; list reads replay the queue,
@@ -290,23 +288,15 @@ export class TransactionRepository {
         if (outcome === 'kept' && (op.op === 'upsert' || op.op === 'delete') && isJsonMap(op.payload)) stopped = true;
         outcomes.push(outcome);
       }
-      await this.locked(userId, async () => {
-        const current = await this.offlineStore.readPendingTxOps(userId);
-        const stays = snapshot.filter((_, i) => outcomes[i] === 'kept');
-        let next: QueueRecord[];
-        if (current.length >= snapshot.length && snapshot.every((op, i) => sameJson(op, current[i]))) {
-          next = [...stays, ...current.slice(snapshot.length)];
-        } else {
-          // The queue was rewritten meanwhile (data cleared): drop only what was settled.
-          next = [...current];
-          snapshot.forEach((op, i) => {
-            if (outcomes[i] === 'kept') return;
-            const at = next.findIndex((o) => sameJson(o, op));
-            if (at >= 0) next.splice(at, 1);
-          });
-        }
-        await this.offlineStore.writePendingTxOps(userId, next);
-      });
+      // One step under the queue's own lock: a write queued meanwhile, in this tab or another,
+      // stays behind the replayed ones.
+      await this.locked(userId, () =>
+        this.offlineStore.settleTxOps(
+          userId,
+          snapshot,
+          outcomes.map((o) => o !== 'kept'),
+        ),
+      );
     });
   }
 

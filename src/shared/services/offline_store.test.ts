@@ -98,6 +98,19 @@ describe.each<StoreKind>(['memory', 'indexeddb'])('OfflineStore over %s preferen
     expect(await store.readPendingBudgetOps(U)).toHaveLength(2);
   });
 
+  it('queues: a replay settles what it sent anywhere in what it read; a queue replaced meanwhile stays', async () => {
+    await prefs.setString(`offline_tx_ops_${U}`, '[{"op":"upsert","payload":5},{"op":"rename","payload":{"id":"w"}}]');
+    await store.enqueuePendingTxOp(U, 'upsert', tx('a'));
+    await store.enqueuePendingTxOp(U, 'delete', { id: 'a' });
+    const replay = await store.readPendingTxOps(U);
+    await store.enqueuePendingTxOp(U, 'upsert', tx('late'));
+    // The malformed record was refused, the unknown one kept, the two writes sent.
+    await store.settleTxOps(U, replay, [true, false, true, true]);
+    expect((await store.readPendingTxOps(U)).map(describeOp)).toEqual(['rename w', 'upsert late']);
+    await store.settleTxOps(U, replay, [true, true, true, true]);
+    expect((await store.readPendingTxOps(U)).map(describeOp)).toEqual(['rename w', 'upsert late']);
+  });
+
   it('two writers on one key lose nothing', async () => {
     const other = new OfflineStore(prefs);
     await Promise.all(

@@ -19,6 +19,8 @@ const BUDGETS = 'offline_budgets_';
 const TX_OPS = 'offline_tx_ops_';
 const BUDGET_OPS = 'offline_budget_ops_';
 const RECEIPT_META = 'offline_receipt_meta_';
+/** Lock names of the send-and-replay sections, apart from the keys' own locks. */
+const QUEUE_SECTION = 'queue-section:';
 
 /** Every key of the offline store starts with this; large values live apart from the settings. */
 export const OFFLINE_KEY_PREFIX = 'offline_';
@@ -176,7 +178,25 @@ export class OfflineStore {
    * leading records of the queue as the replay read it. Records queued meanwhile stay, in order.
    */
   removeSettledTxOps(uid: string, settled: readonly QueueRecord[]): Promise<void> {
-    return this.removeSettled(TX_OPS + uid, settled);
+    return this.settleOps(TX_OPS + uid, settled, settled.map(() => true));
+  }
+
+  /**
+   * Ends a replay in one step: of `replayed`, the queue as the replay read it, the records whose
+   * `settled` flag is true are removed; records queued meanwhile (by this tab or another) stay
+   * behind the others, in order. A queue that no longer starts with `replayed` was replaced
+   * meanwhile (data cleared) and is left as it is.
+   */
+  settleTxOps(uid: string, replayed: readonly QueueRecord[], settled: readonly boolean[]): Promise<void> {
+    return this.settleOps(TX_OPS + uid, replayed, settled);
+  }
+
+  /**
+   * Runs `task` alone among the sends and replays of the user's transaction queue, across tabs
+   * where the browser offers Web Locks, so no write overtakes one queued before it.
+   */
+  runTxQueueSection<T>(uid: string, task: () => Promise<T>): Promise<T> {
+    return this.exclusive(`${QUEUE_SECTION}${TX_OPS}${uid}`, task);
   }
 
   readPendingBudgetOps(uid: string): Promise<QueueRecord[]> {
@@ -192,7 +212,15 @@ export class OfflineStore {
   }
 
   removeSettledBudgetOps(uid: string, settled: readonly QueueRecord[]): Promise<void> {
-    return this.removeSettled(BUDGET_OPS + uid, settled);
+    return this.settleOps(BUDGET_OPS + uid, settled, settled.map(() => true));
+  }
+
+  settleBudgetOps(uid: string, replayed: readonly QueueRecord[], settled: readonly boolean[]): Promise<void> {
+    return this.settleOps(BUDGET_OPS + uid, replayed, settled);
+  }
+
+  runBudgetQueueSection<T>(uid: string, task: () => Promise<T>): Promise<T> {
+    return this.exclusive(`${QUEUE_SECTION}${BUDGET_OPS}${uid}`, task);
   }
 
   // --- receipt metadata -----------------------------------------------------------------------
@@ -394,17 +422,20 @@ export class OfflineStore {
     });
   }
 
-  private removeSettled(key: string, settled: readonly QueueRecord[]): Promise<void> {
+  private settleOps(key: string, replayed: readonly QueueRecord[], settled: readonly boolean[]): Promise<void> {
     return this.changeList(key, (list) => {
-      // Drop the leading records while they are the settled ones, in order; stop at the first
-      // that differs (another replay may have removed them already).
-      let drop = 0;
-      for (const record of settled) {
-        if (drop < list.json.length && list.json[drop] === JSON.stringify(fromQueueRecord(record))) drop += 1;
-        else break;
-      }
-      if (drop === 0) return null;
-      return encodeRows(list.rows.slice(drop), list.json.slice(drop));
+      if (!settled.some(Boolean) || list.json.length < replayed.length) return null;
+      // Compared as the replay read them, so a malformed stored record still matches itself.
+      const unchanged = replayed.every((record, i) => sameRecord(list.rows[i] as Row, record));
+      if (!unchanged) return null;
+      const rows: Row[] = [];
+      const json: string[] = [];
+      list.rows.forEach((row, i) => {
+        if (i < replayed.length && settled[i] === true) return;
+        rows.push(row);
+        json.push(list.json[i] as string);
+      });
+      return encodeRows(rows, json);
     });
   }
 
@@ -427,6 +458,10 @@ function toQueueRecord(row: Row): QueueRecord {
 
 function fromQueueRecord(record: QueueRecord): Row {
   return { op: record.op, payload: record.payload };
+}
+
+function sameRecord(stored: Row, record: QueueRecord): boolean {
+  return JSON.stringify(fromQueueRecord(toQueueRecord(stored))) === JSON.stringify(fromQueueRecord(record));
 }
 
 export const offlineStoreProvider = new Provider<OfflineStore>((ref) => new OfflineStore(ref.watch(preferencesProvider)), {
