@@ -252,6 +252,23 @@ describe('offline first', () => {
     expect(await storedIds([otherTabRow.id])).toEqual([otherTabRow.id]);
   });
 
+  it('a write made while an earlier one is failing over to the queue does not overtake it', async () => {
+    const g = await gate();
+    const { repo, store } = await setUp(ann, g);
+    const id = await repo.insert(newTransaction({ note: 'v0' }), null);
+    const [stored] = (await repo.fetchAll()).filter((t) => t.id === id);
+    // Two writers edit the row at once; the first one's request meets an overloaded server.
+    g.script([{ kind: 'status', status: 503 }]);
+    await Promise.all([
+      repo.update(new TransactionModel({ ...stored!, note: 'v1' }), null),
+      repo.update(new TransactionModel({ ...stored!, note: 'v2' }), null),
+    ]);
+    await repo.fetchAll();
+    expect(await store.readPendingTxOps(ann.id)).toEqual([]);
+    const [row] = await backend().sql<{ note: string }>('select note from transactions where id = $1', [id]);
+    expect(row?.note).toBe('v2');
+  });
+
   it('a row the record cannot read makes the list answer from the cache, which it does not replace', async () => {
     const g = await gate();
     const { repo, store } = await setUp(ann, g);

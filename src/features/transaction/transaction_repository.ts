@@ -19,7 +19,6 @@ const LIST_SELECT = '*, profiles(full_name)';
 // sections run one at a time per user for every repository object of the process, so two writers
 // (or a write during a replay) never lose each other's change.
 const storeSections = new KeyedQueue();
-const replays = new KeyedQueue();
 
 interface ListFilter {
   accountId: string | null;
@@ -210,9 +209,15 @@ export class TransactionRepository {
   /**
    * Sends one write, or queues it. While older writes wait in the queue a new one joins the end
    * and the queue is replayed, so the backend always sees the writes in the order they were made.
+   * The look at the queue and the send are one section with the replays (across tabs too): a
+   * write cannot go out directly while an earlier one is still on its way into the queue.
    */
   private async send(userId: string, op: 'upsert' | 'delete', payload: JsonMap): Promise<void> {
-    if (await this.canHitRemote()) {
+    if (!(await this.canHitRemote())) {
+      await this.locked(userId, () => this.offlineStore.enqueuePendingTxOp(userId, op, payload));
+      return;
+    }
+    await this.offlineStore.runTxQueueSection(userId, async () => {
       const waiting = (await this.offlineStore.readPendingTxOps(userId)).length > 0;
       if (!waiting) {
         try {
@@ -223,10 +228,8 @@ export class TransactionRepository {
         }
       }
       await this.locked(userId, () => this.offlineStore.enqueuePendingTxOp(userId, op, payload));
-      if (waiting) await this.syncPendingOps(userId);
-      return;
-    }
-    await this.locked(userId, () => this.offlineStore.enqueuePendingTxOp(userId, op, payload));
+      if (waiting) await this.replayQueue(userId);
+    });
   }
 
   private async sendOne(op: string, payload: JsonMap): Promise<void> {
@@ -274,30 +277,27 @@ export class TransactionRepository {
    * cannot block the queue for ever. Operations queued meanwhile stay behind the replayed ones.
    */
   private syncPendingOps(userId: string): Promise<void> {
-    return replays.run(userId, async () => {
-      const snapshot = await this.offlineStore.readPendingTxOps(userId);
-      if (snapshot.length === 0) return;
-      const outcomes: ReplayOutcome[] = [];
-      let stopped = false;
-      for (const op of snapshot) {
-        if (stopped) {
-          outcomes.push('kept');
-          continue;
-        }
-        const outcome = await this.replayOne(op);
-        if (outcome === 'kept' && (op.op === 'upsert' || op.op === 'delete') && isJsonMap(op.payload)) stopped = true;
-        outcomes.push(outcome);
+    return this.offlineStore.runTxQueueSection(userId, () => this.replayQueue(userId));
+  }
+
+  /** The replay itself; runs only inside the queue's section. */
+  private async replayQueue(userId: string): Promise<void> {
+    const snapshot = await this.offlineStore.readPendingTxOps(userId);
+    if (snapshot.length === 0) return;
+    const outcomes: ReplayOutcome[] = [];
+    let stopped = false;
+    for (const op of snapshot) {
+      if (stopped) {
+        outcomes.push('kept');
+        continue;
       }
-      // One step under the queue's own lock: a write queued meanwhile, in this tab or another,
-      // stays behind the replayed ones.
-      await this.locked(userId, () =>
-        this.offlineStore.settleTxOps(
-          userId,
-          snapshot,
-          outcomes.map((o) => o !== 'kept'),
-        ),
-      );
-    });
+      const outcome = await this.replayOne(op);
+      if (outcome === 'kept' && (op.op === 'upsert' || op.op === 'delete') && isJsonMap(op.payload)) stopped = true;
+      outcomes.push(outcome);
+    }
+    // One step under the queue's own lock: a write queued meanwhile, in this tab or another,
+    // stays behind the replayed ones.
+    await this.locked(userId, () => this.offlineStore.settleTxOps(userId, snapshot, outcomes.map((o) => o !== 'kept')));
   }
 
   private async replayOne(op: QueueRecord): Promise<ReplayOutcome> {
