@@ -332,6 +332,27 @@ describe('cache upkeep', () => {
     expect(await storedIds(queued)).toEqual([]);
   });
 
+  it('while a transfer’s delete waits in the queue, neither of its rows comes back with a read', async () => {
+    const g = await gate();
+    const { repo, store } = await setUp(ann, g);
+    const rows = await backend().sql<{ id: string }>(
+      `insert into transactions (user_id, amount, type, category, transfer_direction, transfer_group_id, date)
+       select $1, 7000, 'transfer', 'Transfer', d, g, now()::timestamp from (values ('out'), ('in')) v(d), (select gen_random_uuid() g) x
+       returning id::text`,
+      [ann.id],
+    );
+    const pair = rows.map((r) => r.id);
+    await repo.fetchAll();
+    g.mode = { kind: 'down' };
+    await repo.delete(pair[0]!);
+    // The queued delete meets an overloaded server; the read after it gets through.
+    g.script([{ kind: 'status', status: 503 }]);
+    const answer = (await repo.fetchAll()).map((t) => t.id);
+    expect(await store.readPendingTxOps(ann.id)).toHaveLength(1);
+    expect(answer.filter((id) => pair.includes(id))).toEqual([]);
+    expect((await store.readTransactions(ann.id)).map((r) => r.id).filter((id) => pair.includes(id as string))).toEqual([]);
+  });
+
   it('receipt metadata stays on the phone', async () => {
     const g = await gate();
     const { repo } = await setUp(ann, g);

@@ -52,10 +52,14 @@ function matchesFilter(row: JsonMap, filter: ListFilter): boolean {
 
 const rowId = (row: JsonMap): string => textOr(row.id);
 
-/** What the queue still holds: rows waiting to be upserted and ids waiting to be deleted. */
-function pendingOverlay(ops: readonly QueueRecord[]): { upserts: Map<string, JsonMap>; deletes: Set<string> } {
+/**
+ * What the queue still holds: rows waiting to be upserted, and what waits to be deleted (ids, and
+ * the groups of transfers whose delete takes both rows).
+ */
+function pendingOverlay(ops: readonly QueueRecord[]): { upserts: Map<string, JsonMap>; isDeleted: (row: JsonMap) => boolean } {
   const upserts = new Map<string, JsonMap>();
   const deletes = new Set<string>();
+  const deletedGroups = new Set<string>();
   for (const op of ops) {
     if (!isJsonMap(op.payload)) continue;
     const id = rowId(op.payload);
@@ -67,11 +71,17 @@ function pendingOverlay(ops: readonly QueueRecord[]): { upserts: Map<string, Jso
       deletes.add(id);
       const group = textOr(op.payload.transfer_group_id);
       if (group !== '') {
+        deletedGroups.add(group);
         for (const [uid, row] of upserts) if (textOr(row.transfer_group_id) === group) upserts.delete(uid);
       }
     }
   }
-  return { upserts, deletes };
+  const isDeleted = (row: JsonMap): boolean => {
+    if (upserts.has(rowId(row))) return false;
+    const group = textOr(row.transfer_group_id);
+    return deletes.has(rowId(row)) || (group !== '' && deletedGroups.has(group));
+  };
+  return { upserts, isDeleted };
 }
 
 /**
@@ -149,7 +159,7 @@ export class TransactionRepository {
    */
   private async refreshCache(userId: string, filter: ListFilter, rows: JsonMap[]): Promise<JsonMap[]> {
     const cached = await this.offlineStore.readTransactions(userId);
-    const { upserts, deletes } = pendingOverlay(await this.offlineStore.readPendingTxOps(userId));
+    const { upserts, isDeleted } = pendingOverlay(await this.offlineStore.readPendingTxOps(userId));
     const readIds = new Set(rows.map(rowId));
     const full = filter.limit === null || rows.length < filter.limit;
     const oldest = rows.length > 0 ? Math.min(...rows.map(rowTime)) : Number.NEGATIVE_INFINITY;
@@ -157,10 +167,10 @@ export class TransactionRepository {
       matchesFilter(row, filter) && (readIds.has(rowId(row)) || full || rowTime(row) > oldest);
     const kept = cached.filter((row) => !covered(row) || upserts.has(rowId(row)));
     const keptIds = new Set(kept.map(rowId));
-    const fresh = rows.filter((row) => !keptIds.has(rowId(row)) && !deletes.has(rowId(row)));
+    const fresh = rows.filter((row) => !keptIds.has(rowId(row)) && !isDeleted(row));
     await this.offlineStore.writeTransactions(userId, [...fresh, ...kept]);
 
-    let answer = rows.filter((row) => !deletes.has(rowId(row)));
+    let answer = rows.filter((row) => !isDeleted(row));
     const queued = [...upserts.values()].filter((row) => matchesFilter(row, filter));
     if (queued.length === 0 && answer.length === rows.length) return answer;
     const queuedIds = new Set(queued.map(rowId));
