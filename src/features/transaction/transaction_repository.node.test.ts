@@ -332,6 +332,24 @@ describe('cache upkeep', () => {
     expect(await storedIds(queued)).toEqual([]);
   });
 
+  it('a row read in its new form replaces the cached copy, also when it moved out of another read’s filter', async () => {
+    const g = await gate();
+    const { repo } = await setUp(ann, g);
+    const wallets = await backend().sql<{ id: string }>(
+      `insert into accounts (user_id, name, type) values ($1, 'Moved from', 'cash'), ($1, 'Moved to', 'bank') returning id::text`,
+      [ann.id],
+    );
+    const [from, to] = wallets.map((w) => w.id);
+    const id = await repo.insert(newTransaction({ note: 'moves', accountId: from! }), null);
+    await repo.fetchAll();
+    // Edited on another phone: now on the other wallet.
+    await backend().sql('update transactions set account_id = $2 where id = $1', [id, to]);
+    expect((await repo.fetchAll({ accountId: to! })).map((t) => t.id)).toEqual([id]);
+    g.mode = { kind: 'down' };
+    expect((await repo.fetchAll({ accountId: to! })).map((t) => t.id)).toEqual([id]);
+    expect((await repo.fetchAll({ accountId: from! })).map((t) => t.id)).toEqual([]);
+  });
+
   it('while a transfer’s delete waits in the queue, neither of its rows comes back with a read', async () => {
     const g = await gate();
     const { repo, store } = await setUp(ann, g);

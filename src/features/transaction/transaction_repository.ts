@@ -163,8 +163,10 @@ export class TransactionRepository {
     const readIds = new Set(rows.map(rowId));
     const full = filter.limit === null || rows.length < filter.limit;
     const oldest = rows.length > 0 ? Math.min(...rows.map(rowTime)) : Number.NEGATIVE_INFINITY;
+    // A row read now replaces its cached copy wherever that copy was (it may have moved to
+    // another wallet since it was cached).
     const covered = (row: JsonMap): boolean =>
-      matchesFilter(row, filter) && (readIds.has(rowId(row)) || full || rowTime(row) > oldest);
+      readIds.has(rowId(row)) || (matchesFilter(row, filter) && (full || rowTime(row) > oldest));
     const kept = cached.filter((row) => !covered(row) || upserts.has(rowId(row)));
     const keptIds = new Set(kept.map(rowId));
     const fresh = rows.filter((row) => !keptIds.has(rowId(row)) && !isDeleted(row));
