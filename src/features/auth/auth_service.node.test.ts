@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import { ProviderContainer } from '../../core/state';
 import { MemoryPreferences } from '../../platform/preferences';
-import { backendClientProvider, preferencesAuthStorage, sessionStorageKey } from '../../shared/services/backend_client';
+import { backendClientProvider, preferencesAuthStorage, readStoredSession, sessionStorageKey } from '../../shared/services/backend_client';
 import { startTestBackend, useTestBackend as withTestBackend, type TestBackend } from '../../../server/test/harness.ts';
 import { AuthService, authServiceProvider, isAuthRefusal } from './auth_service';
 import { currentUserIdProvider } from './auth_session_provider';
@@ -138,6 +138,31 @@ describe('AuthService against the local backend', () => {
     expect(second.currentSession?.user.id).toBe(user.id);
   });
 
+  it('a stored session whose refresh the backend refuses stops being the session', async () => {
+    const b = backend();
+    const user = await b.createUser({ password: 'password-123' });
+    const { service, device } = serviceOn(b);
+    await service.signIn(user.email, 'password-123');
+    const key = sessionStorageKey(b.url);
+    const stored = JSON.parse((await device.getString(key)) ?? 'null') as { expires_at: number };
+    const expired = Math.floor(Date.now() / 1000) - 60;
+    await device.setString(key, JSON.stringify({ ...stored, expires_at: expired, refresh_token: 'revoked-elsewhere' }));
+
+    const client = createClient(b.url, b.publishableKey, {
+      ...b.clientOptions,
+      auth: { flowType: 'pkce', persistSession: true, autoRefreshToken: true, detectSessionInUrl: false, storageKey: key, storage: preferencesAuthStorage(device) },
+    });
+    const reopened = new AuthService(client, { storedSession: () => readStoredSession(device, b.url) });
+    services.push(reopened);
+    try {
+      await reopened.sessionRestored;
+      await vi.waitFor(() => expect(reopened.currentSession).toBeNull());
+      expect(await device.getString(key)).toBeNull();
+    } finally {
+      await client.auth.stopAutoRefresh();
+    }
+  });
+
   it('keeps the signed-in user id watchable and unchanged by a token refresh', async () => {
     const b = backend();
     const ann = await b.createUser({ password: 'password-123' });
@@ -182,6 +207,46 @@ describe('AuthService when the backend cannot be reached', () => {
       // With the backend still down, only a check made before any request can give this error.
       const missing = await caught(() => service.updatePassword('another-password'));
       expect((missing as Error).name).toBe('AuthSessionMissingError');
+    } finally {
+      await b.stop().catch(() => undefined);
+    }
+  });
+
+  it('a stored session due for a refresh is the session at start, without waiting for the unreachable backend', async () => {
+    const b = await startTestBackend();
+    try {
+      const user = await b.createUser({ password: 'password-123' });
+      const { service, device } = serviceOn(b);
+      await service.signIn(user.email, 'password-123');
+      // An hour later, offline: the stored access token has run out.
+      const key = sessionStorageKey(b.url);
+      const stored = JSON.parse((await device.getString(key)) ?? 'null') as { expires_at: number };
+      await device.setString(key, JSON.stringify({ ...stored, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+      await b.stop();
+
+      // A cold start as the app makes it: the client refreshes on its own and retries offline.
+      const client = createClient(b.url, b.publishableKey, {
+        ...b.clientOptions,
+        auth: {
+          flowType: 'pkce',
+          persistSession: true,
+          autoRefreshToken: true,
+          detectSessionInUrl: false,
+          storageKey: key,
+          storage: preferencesAuthStorage(device),
+        },
+      });
+      const reopened = new AuthService(client, { storedSession: () => readStoredSession(device, b.url) });
+      services.push(reopened);
+      try {
+        const started = Date.now();
+        expect(await new RoutingRule(reopened, device).atStart()).toBe('dashboard');
+        // Well inside the splash's two seconds.
+        expect(Date.now() - started).toBeLessThan(1000);
+        expect(reopened.currentSession?.user.id).toBe(user.id);
+      } finally {
+        await client.auth.stopAutoRefresh();
+      }
     } finally {
       await b.stop().catch(() => undefined);
     }

@@ -1,6 +1,14 @@
 import { Provider } from '../../core/state';
-import { backendClientProvider, type BackendClient, type Session, type User } from '../../shared/services/backend_client';
+import {
+  backendClientProvider,
+  backendSettings,
+  readStoredSession,
+  type BackendClient,
+  type Session,
+  type User,
+} from '../../shared/services/backend_client';
 import { unwrap } from '../../shared/services/backend_result';
+import { preferencesProvider } from '../../shared/services/preferences_provider';
 
 /** What sign-up, sign-in and a verified code answer with. */
 export interface AuthResult {
@@ -11,6 +19,11 @@ export interface AuthResult {
 type AuthAnswer = { user: User | null; session: Session | null };
 
 type SessionListener = (session: Session | null) => void;
+
+export interface AuthServiceOptions {
+  /** The session as the client keeps it in the device's store (null when there is none). */
+  readonly storedSession?: () => Promise<Session | null>;
+}
 
 /**
  * The app's one door to the backend's e-mail-and-password accounts. Every operation awaits one
@@ -26,16 +39,48 @@ export class AuthService {
   /** Settles once the client has reported the session it restored at start-up. */
   readonly sessionRestored: Promise<void>;
 
-  constructor(private readonly client: BackendClient) {
+  constructor(
+    private readonly client: BackendClient,
+    options: AuthServiceOptions = {},
+  ) {
     let restored!: () => void;
     this.sessionRestored = new Promise((resolve) => {
       restored = resolve;
     });
-    const { data } = client.auth.onAuthStateChange((_event, session) => {
-      this.mirror(session);
-      restored();
+    const stored = options.storedSession;
+    // Counts the client's reports, so an answer of the store that a newer report overtook is dropped.
+    let reports = 0;
+    const { data } = client.auth.onAuthStateChange((event, session) => {
+      reports += 1;
+      const report = reports;
+      if (event !== 'INITIAL_SESSION' || session || !stored) {
+        this.mirror(session);
+        restored();
+        return;
+      }
+      // A refresh that could not reach the backend leaves the session in the store for the next
+      // try (a refused one removes it): the user is still signed in on this device.
+      void stored()
+        .catch(() => null)
+        .then((kept) => {
+          if (report === reports) this.mirror(kept);
+          restored();
+        });
     });
     this.unsubscribe = () => data.subscription.unsubscribe();
+    // The client reports a stored session that is due for a refresh only once the refresh has
+    // been answered, which offline takes its retries' half a minute. Start-up does not wait for
+    // the network: the stored session is the session until the client reports.
+    if (stored) {
+      void stored()
+        .catch(() => null)
+        .then((kept) => {
+          if (kept && reports === 0) {
+            this.mirror(kept);
+            restored();
+          }
+        });
+    }
   }
 
   async signUp(email: string, password: string): Promise<AuthResult> {
@@ -117,9 +162,13 @@ export class AuthService {
   }
 }
 
-export const authServiceProvider = new Provider<AuthService>((ref) => new AuthService(ref.watch(backendClientProvider)), {
-  name: 'authServiceProvider',
-});
+export const authServiceProvider = new Provider<AuthService>(
+  (ref) => {
+    const preferences = ref.watch(preferencesProvider);
+    return new AuthService(ref.watch(backendClientProvider), { storedSession: () => readStoredSession(preferences, backendSettings().url) });
+  },
+  { name: 'authServiceProvider' },
+);
 
 /**
  * True for a refusal that the backend itself answered (wrong password, unconfirmed address, bad

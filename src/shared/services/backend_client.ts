@@ -1,4 +1,4 @@
-import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
+import { createClient, type Session, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
 import { Provider } from '../../core/state';
 import type { Preferences } from '../../platform/preferences';
 
@@ -43,6 +43,19 @@ export function backendSettings(runtime: RuntimeConfig | undefined = globalThis.
 export function sessionStorageKey(url: string): string {
   const host = new URL(url).hostname;
   return `sb-${host.split('.')[0] ?? host}-auth-token`;
+}
+
+/** The session the client keeps in the preferences store; null when there is none or it is unreadable. */
+export async function readStoredSession(preferences: Preferences, url: string): Promise<Session | null> {
+  const raw = await preferences.getString(sessionStorageKey(url));
+  if (!raw) return null;
+  try {
+    const stored = JSON.parse(raw) as Partial<Session> | null;
+    const usable = typeof stored?.access_token === 'string' && typeof stored.refresh_token === 'string' && typeof stored.user?.id === 'string';
+    return usable ? (stored as Session) : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The client's session storage over the preferences store. */
