@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatTimestamp, formatYmd, isUtcTimestamp, parseTimestamp, parseYmd, toLocalIsoString } from './local_time';
+import { formatTimestamp, formatYmd, isUtcTimestamp, parseTimestamp, parseYmd, readTimestamp, toLocalIsoString } from './local_time';
 
 describe('local timestamps', () => {
   it('writes local wall time without a zone, whatever the zone of the machine', () => {
@@ -30,5 +30,19 @@ describe('local timestamps', () => {
     expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours()]).toEqual([2024, 0, 31, 0]);
     expect(formatYmd(d)).toBe('2024-01-31');
     expect(parseYmd('2024-01-31T10:00:00')).toBeNull();
+  });
+});
+
+describe('readTimestamp', () => {
+  it.each<[unknown, number | null]>([
+    [null, null],
+    [undefined, null],
+    ['', null],
+    ['not a time', null],
+    [20260305, null],
+    ['2026-03-05T10:00:00', new Date(2026, 2, 5, 10).getTime()],
+    ['2026-03-05T10:00:00Z', Date.UTC(2026, 2, 5, 10)],
+  ])('%j reads as %j', (value, time) => {
+    expect(readTimestamp(value)?.getTime() ?? null).toBe(time);
   });
 });

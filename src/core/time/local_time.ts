@@ -94,6 +94,12 @@ function zoneOffsetMs(zone: string): number {
   return sign * (hours * 60 + minutes) * 60_000;
 }
 
+/** A stored value read leniently as a timestamp: its text form parsed, null when missing or unreadable. */
+export function readTimestamp(value: unknown): Date | null {
+  if (value === null || value === undefined) return null;
+  return parseTimestamp(typeof value === 'string' ? value : String(value));
+}
+
 /** "yyyy-MM-dd" of the local calendar day. */
 export function formatYmd(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;

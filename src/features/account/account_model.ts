@@ -1,5 +1,5 @@
 import { JsonReadError, textOr, textOrNull, type JsonMap } from '../../core/json/json_values';
-import { formatTimestamp, parseTimestamp } from '../../core/time/local_time';
+import { formatTimestamp, readTimestamp } from '../../core/time/local_time';
 
 export const defaultAccountColor = '#10B981';
 const defaultColorValue = 0xff10b981;
@@ -24,7 +24,7 @@ export interface AccountFields {
 }
 
 function timestampOrNow(value: unknown): Date {
-  return (value === null || value === undefined ? null : parseTimestamp(textOr(value))) ?? new Date();
+  return readTimestamp(value) ?? new Date();
 }
 
 /** One wallet. Its balance is computed by the backend, never here. */

@@ -1,5 +1,5 @@
 import { isJsonMap, textOr, textOrNull, type JsonMap } from '../../core/json/json_values';
-import { formatTimestamp, parseTimestamp } from '../../core/time/local_time';
+import { formatTimestamp, readTimestamp } from '../../core/time/local_time';
 
 export enum SpaceRole {
   owner = 'owner',
@@ -17,7 +17,7 @@ export function parseSpaceRole(value: unknown): SpaceRole {
 
 /** A server timestamp, or the time of reading when it is missing or unreadable. */
 function timestampOrNow(value: unknown): Date {
-  return (typeof value === 'string' ? parseTimestamp(value) : null) ?? new Date();
+  return readTimestamp(value) ?? new Date();
 }
 
 /** An optional text from a joined object, only when the join came back as an object. */

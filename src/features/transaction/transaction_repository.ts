@@ -1,7 +1,7 @@
 import { isJsonMap, textOr, textOrNull, type JsonMap } from '../../core/json/json_values';
 import { generateUuidV4 } from '../../core/ids/uuid_v4';
 import { family, FutureProvider, Provider } from '../../core/state';
-import { formatTimestamp, parseTimestamp } from '../../core/time/local_time';
+import { formatTimestamp, readTimestamp } from '../../core/time/local_time';
 import { KeyedQueue } from '../../platform/preferences';
 import { backendClientProvider, type BackendClient } from '../../shared/services/backend_client';
 import { isTransientBackendFailure, unwrap } from '../../shared/services/backend_result';
@@ -33,9 +33,7 @@ const EPOCH_LOCAL = new Date(1970, 0, 1).getTime();
 
 /** A cached row's "date" for sorting; missing or unreadable sorts as 1 January 1970 local. */
 function rowTime(row: JsonMap): number {
-  const value = row.date;
-  const parsed = value === null || value === undefined ? null : parseTimestamp(textOr(value));
-  return parsed?.getTime() ?? EPOCH_LOCAL;
+  return readTimestamp(row.date)?.getTime() ?? EPOCH_LOCAL;
 }
 
 function newestFirst(rows: JsonMap[]): JsonMap[] {

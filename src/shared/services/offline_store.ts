@@ -1,5 +1,6 @@
 import { Provider } from '../../core/state';
 import { AppException } from '../../core/errors/app_exception';
+import { isJsonMap, textOr } from '../../core/json/json_values';
 import { isJsonListStore } from '../../platform/indexed_db_preferences';
 import { KeyedQueue, type Preferences } from '../../platform/preferences';
 import type { BackendClient } from './backend_client';
@@ -29,15 +30,6 @@ export function isOfflineStoreKey(key: string): boolean {
   return key.startsWith(OFFLINE_KEY_PREFIX);
 }
 
-/** Missing values read as empty text, as the stored rows are compared in text form. */
-function text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
-}
-
-function isObject(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * A decoded list kept beside the stored text it came from, with each element's JSON, so that one
@@ -74,7 +66,7 @@ function decodeList(raw: string | null): DecodedList {
     return encodeRows([], []);
   }
   if (!Array.isArray(parsed)) return encodeRows([], []);
-  const rows = parsed.filter(isObject);
+  const rows = parsed.filter(isJsonMap);
   const json = rows.map((r) => JSON.stringify(r));
   const encoded = encodeRows(rows, json);
   // The stored string itself as the key: a mirror that hands it back again compares by reference.
@@ -85,9 +77,9 @@ function decodeMap(raw: string | null): Record<string, Row> {
   if (!raw) return {};
   try {
     const parsed: unknown = JSON.parse(raw);
-    if (!isObject(parsed)) return {};
+    if (!isJsonMap(parsed)) return {};
     const out: Record<string, Row> = {};
-    for (const [key, value] of Object.entries(parsed)) out[key] = isObject(value) ? { ...value } : {};
+    for (const [key, value] of Object.entries(parsed)) out[key] = isJsonMap(value) ? { ...value } : {};
     return out;
   } catch {
     return {};
@@ -130,12 +122,12 @@ export class OfflineStore {
 
   /** Replaces the cached row with the same "id" in place, else appends it. */
   upsertTransaction(uid: string, row: Row): Promise<void> {
-    const id = text(row.id);
-    return this.upsertWhere(TRANSACTIONS + uid, row, (cached) => text(cached.id) === id);
+    const id = textOr(row.id);
+    return this.upsertWhere(TRANSACTIONS + uid, row, (cached) => textOr(cached.id) === id);
   }
 
   deleteTransaction(uid: string, id: string): Promise<void> {
-    return this.removeWhere(TRANSACTIONS + uid, (cached) => text(cached.id) === id);
+    return this.removeWhere(TRANSACTIONS + uid, (cached) => textOr(cached.id) === id);
   }
 
   // --- budgets --------------------------------------------------------------------------------
@@ -150,13 +142,13 @@ export class OfflineStore {
 
   /** Budgets of the same category and month in different spaces are different rows. */
   upsertBudget(uid: string, row: Row): Promise<void> {
-    const match = budgetMatcher(text(row.category), text(row.month), text(row.space_id));
+    const match = budgetMatcher(textOr(row.category), textOr(row.month), textOr(row.space_id));
     return this.upsertWhere(BUDGETS + uid, row, match);
   }
 
   /** `spaceId` null or empty is the personal scope. */
   deleteBudget(uid: string, category: string, month: string, spaceId: string | null): Promise<void> {
-    return this.removeWhere(BUDGETS + uid, budgetMatcher(category, month, text(spaceId)));
+    return this.removeWhere(BUDGETS + uid, budgetMatcher(category, month, textOr(spaceId)));
   }
 
   // --- write queues ---------------------------------------------------------------------------
@@ -315,7 +307,7 @@ export class OfflineStore {
     for (const item of items) {
       try {
         const value: unknown = JSON.parse(item);
-        if (isObject(value)) {
+        if (isJsonMap(value)) {
           rows.push(value);
           json.push(item);
         }
@@ -449,11 +441,11 @@ export class OfflineStore {
 }
 
 function budgetMatcher(category: string, month: string, spaceId: string): (cached: Row) => boolean {
-  return (cached) => text(cached.category) === category && text(cached.month) === month && text(cached.space_id) === spaceId;
+  return (cached) => textOr(cached.category) === category && textOr(cached.month) === month && textOr(cached.space_id) === spaceId;
 }
 
 function toQueueRecord(row: Row): QueueRecord {
-  return { op: text(row.op), payload: isObject(row.payload) ? { ...row.payload } : {} };
+  return { op: textOr(row.op), payload: isJsonMap(row.payload) ? { ...row.payload } : {} };
 }
 
 function fromQueueRecord(record: QueueRecord): Row {
