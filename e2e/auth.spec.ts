@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { AuthPage, OtpPage, ResetPasswordPage, SplashPage, notice } from './pages/auth_pages';
+import { AuthPage, SignInScreens, SplashPage, notice } from './pages/auth_pages';
 import { mailboxCode, seedPreferences, uniqueEmail } from './support/session';
 
 const password = 'password-123';
@@ -10,15 +10,10 @@ async function setOnboardingCompleted(page: Page, completed: boolean): Promise<v
 }
 
 async function signUpAndVerify(page: Page, email: string): Promise<void> {
-  const splash = new SplashPage(page);
-  const auth = new AuthPage(page);
-  const otp = new OtpPage(page);
-  await splash.open();
-  await splash.pass();
-  await auth.signUp(email, password);
-  await expect(otp.signupTitle).toBeVisible();
+  const screens = new SignInScreens(page);
+  await screens.signUpToCode(email, password);
   await expect(page.getByText(email)).toBeVisible();
-  await otp.submit(await mailboxCode(page.request, email));
+  await screens.otp.submit(await mailboxCode(page.request, email));
   await expect(notice(page, 'Email berhasil diverifikasi!')).toBeVisible();
 }
 
@@ -52,14 +47,9 @@ test.describe('sign-in journeys', () => {
 
   test('the backend refusals are shown as they come, and a wrong code with the screen\'s own text', async ({ page }) => {
     const email = uniqueEmail('refusals');
-    const splash = new SplashPage(page);
-    const auth = new AuthPage(page);
-    const otp = new OtpPage(page);
-    await splash.open();
-    await splash.pass();
-
-    await auth.signUp(email, password);
-    await expect(otp.signupTitle).toBeVisible();
+    const screens = new SignInScreens(page);
+    const { auth, otp } = screens;
+    await screens.signUpToCode(email, password);
     await otp.submit('00000000');
     await expect(notice(page, 'Kode salah atau sudah kadaluarsa. Coba lagi.')).toBeVisible();
     await otp.expectEmpty();
@@ -86,12 +76,9 @@ test.describe('sign-in journeys', () => {
     // A fresh device: request the recovery code there.
     await page.context().clearCookies();
     await page.evaluate(() => localStorage.clear());
-    const splash = new SplashPage(page);
-    const auth = new AuthPage(page);
-    const otp = new OtpPage(page);
-    const reset = new ResetPasswordPage(page);
-    await splash.open('/auth');
-    await splash.pass();
+    const screens = new SignInScreens(page);
+    const { auth, otp, reset } = screens;
+    await screens.start('/auth');
     await auth.requestRecovery(email);
     await expect(otp.recoveryTitle).toBeVisible();
     // The code screen opens once the request was answered, so the newest mail is the recovery code.
@@ -110,13 +97,9 @@ test.describe('sign-in journeys', () => {
 
   test('a reload in the middle of the flow starts again at the splash', async ({ page }) => {
     const email = uniqueEmail('reload');
-    const splash = new SplashPage(page);
-    const auth = new AuthPage(page);
-    const otp = new OtpPage(page);
-    await splash.open();
-    await splash.pass();
-    await auth.signUp(email, password);
-    await expect(otp.signupTitle).toBeVisible();
+    const screens = new SignInScreens(page);
+    const { splash, auth } = screens;
+    await screens.signUpToCode(email, password);
     await expect(page).toHaveURL(/\/otp$/);
 
     await page.reload();

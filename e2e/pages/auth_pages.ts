@@ -149,6 +149,34 @@ export class ResetPasswordPage extends AppPage {
   }
 }
 
+/** The four sign-in screens of one page, and the steps of a journey that many tests share. */
+export class SignInScreens {
+  readonly splash: SplashPage;
+  readonly auth: AuthPage;
+  readonly otp: OtpPage;
+  readonly reset: ResetPasswordPage;
+
+  constructor(readonly page: Page) {
+    this.splash = new SplashPage(page);
+    this.auth = new AuthPage(page);
+    this.otp = new OtpPage(page);
+    this.reset = new ResetPasswordPage(page);
+  }
+
+  /** A cold load at `path`, past the splash. */
+  async start(path = '/'): Promise<void> {
+    await this.splash.open(path);
+    await this.splash.pass();
+  }
+
+  /** From a cold load, signed out, to the code screen of a new account. */
+  async signUpToCode(email: string, password: string): Promise<void> {
+    await this.start();
+    await this.auth.signUp(email, password);
+    await expect(this.otp.signupTitle).toBeVisible();
+  }
+}
+
 /** The notice on screen (errors and warnings are alerts, the rest status messages). */
 export function notice(page: Page, text: string): Locator {
   return page.getByRole('alert').or(page.getByRole('status')).filter({ hasText: text });
