@@ -11,14 +11,17 @@ import { RoutingRule } from './routing_rule';
 // Registers this file's own backend (a fresh database) for the tests below.
 const backend = withTestBackend();
 
-/** The app's auth settings over a device's preferences store, with the harness's Node transport. */
-function appClient(b: TestBackend, device = new MemoryPreferences()) {
+/**
+ * The app's auth settings over a device's preferences store, with the harness's Node transport.
+ * Automatic refresh is off unless a test is about it (its timer would outlive the test).
+ */
+function appClient(b: TestBackend, device = new MemoryPreferences(), autoRefreshToken = false) {
   const client = createClient(b.url, b.publishableKey, {
     ...b.clientOptions,
     auth: {
       flowType: 'pkce',
       persistSession: true,
-      autoRefreshToken: false,
+      autoRefreshToken,
       detectSessionInUrl: false,
       storageKey: sessionStorageKey(b.url),
       storage: preferencesAuthStorage(device),
@@ -148,10 +151,7 @@ describe('AuthService against the local backend', () => {
     const expired = Math.floor(Date.now() / 1000) - 60;
     await device.setString(key, JSON.stringify({ ...stored, expires_at: expired, refresh_token: 'revoked-elsewhere' }));
 
-    const client = createClient(b.url, b.publishableKey, {
-      ...b.clientOptions,
-      auth: { flowType: 'pkce', persistSession: true, autoRefreshToken: true, detectSessionInUrl: false, storageKey: key, storage: preferencesAuthStorage(device) },
-    });
+    const { client } = appClient(b, device, true);
     const reopened = new AuthService(client, { storedSession: () => readStoredSession(device, b.url) });
     services.push(reopened);
     try {
@@ -225,17 +225,7 @@ describe('AuthService when the backend cannot be reached', () => {
       await b.stop();
 
       // A cold start as the app makes it: the client refreshes on its own and retries offline.
-      const client = createClient(b.url, b.publishableKey, {
-        ...b.clientOptions,
-        auth: {
-          flowType: 'pkce',
-          persistSession: true,
-          autoRefreshToken: true,
-          detectSessionInUrl: false,
-          storageKey: key,
-          storage: preferencesAuthStorage(device),
-        },
-      });
+      const { client } = appClient(b, device, true);
       const reopened = new AuthService(client, { storedSession: () => readStoredSession(device, b.url) });
       services.push(reopened);
       try {
