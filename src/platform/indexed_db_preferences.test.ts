@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { IndexedDbPreferences } from './indexed_db_preferences';
+import { IndexedDbPreferences, isJsonListStore, RoutedPreferences } from './indexed_db_preferences';
+import { MemoryPreferences } from './preferences';
 
 let n = 0;
 const dbName = (): string => `prefs-test-${(n += 1)}`;
@@ -68,5 +69,31 @@ describe('IndexedDbPreferences with a stale copy', () => {
     await a.writeJsonList('k', ['1']);
     await b.writeJsonList('k', ['1', '2', '3']);
     expect(await a.readJsonList('k')).toEqual(['1', '2', '3']);
+  });
+});
+
+describe('RoutedPreferences', () => {
+  it('passes list operations through to the large store for its keys, and emulates them for the others', async () => {
+    const large = new IndexedDbPreferences(indexedDB, dbName());
+    const small = new MemoryPreferences();
+    const routed = new RoutedPreferences(small, large, (key) => key.startsWith('offline_'));
+    expect(isJsonListStore(routed)).toBe(true);
+
+    const perElement: string[] = [];
+    const original = large.updateJsonList.bind(large);
+    large.updateJsonList = (key, change) => {
+      perElement.push(key);
+      return original(key, change);
+    };
+    await routed.writeJsonList('offline_transactions_u', ['{"id":"a"}']);
+    await routed.updateJsonList('offline_transactions_u', (current) => [...(current as readonly string[]), '{"id":"b"}']);
+    expect(perElement).toEqual(['offline_transactions_u']);
+    expect(await large.getString('offline_transactions_u')).toBe('[{"id":"a"},{"id":"b"}]');
+
+    await routed.writeJsonList('settings_list', ['1', '2']);
+    await routed.updateJsonList('settings_list', (current) => [...(current as readonly string[]), '3']);
+    expect(await small.getString('settings_list')).toBe('[1,2,3]');
+    expect(await routed.readJsonList('settings_list')).toEqual(['1', '2', '3']);
+    expect(await large.getString('settings_list')).toBeNull();
   });
 });

@@ -320,13 +320,41 @@ function completion(tx: IDBTransaction, key: string): Promise<void> {
   });
 }
 
-/** Keys that `belongsToLarge` picks live in `large`, all others in `small`. */
-export class RoutedPreferences implements Preferences {
+/**
+ * Keys that `belongsToLarge` picks live in `large`, all others in `small`. The list operations
+ * pass through to `large` for its keys, so element-wise writes reach IndexedDB; for other keys
+ * they work on the key's whole JSON text.
+ */
+export class RoutedPreferences implements Preferences, JsonListStore {
   constructor(
     private readonly small: Preferences,
     private readonly large: Preferences,
     private readonly belongsToLarge: (key: string) => boolean,
   ) {}
+
+  private listStore(key: string): JsonListStore | undefined {
+    return this.belongsToLarge(key) && isJsonListStore(this.large) ? this.large : undefined;
+  }
+
+  async readJsonList(key: string): Promise<readonly string[] | null> {
+    const store = this.listStore(key);
+    if (store) return store.readJsonList(key);
+    return elementsOf(await this.pick(key).getString(key));
+  }
+
+  writeJsonList(key: string, items: readonly string[]): Promise<void> {
+    const store = this.listStore(key);
+    if (store) return store.writeJsonList(key, items);
+    return this.pick(key).setString(key, `[${items.join(',')}]`);
+  }
+
+  async updateJsonList(key: string, change: (current: readonly string[] | string | null) => readonly string[] | null): Promise<void> {
+    const store = this.listStore(key);
+    if (store) return store.updateJsonList(key, change);
+    const text = await this.pick(key).getString(key);
+    const next = change(text === null ? null : (elementsOf(text) ?? text));
+    if (next !== null) await this.writeJsonList(key, next);
+  }
 
   private pick(key: string): Preferences {
     return this.belongsToLarge(key) ? this.large : this.small;
@@ -355,5 +383,16 @@ export class RoutedPreferences implements Preferences {
   async keys(): Promise<string[]> {
     const [small, large] = await Promise.all([this.small.keys(), this.large.keys()]);
     return [...small.filter((k) => !this.belongsToLarge(k)), ...large.filter((k) => this.belongsToLarge(k))];
+  }
+}
+
+/** A JSON list's elements as JSON texts, or null when the text is not a list. */
+function elementsOf(text: string | null): string[] | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.map((v) => JSON.stringify(v)) : null;
+  } catch {
+    return null;
   }
 }
