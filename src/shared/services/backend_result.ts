@@ -42,13 +42,15 @@ export function unwrap<T>(result: BackendResult<T>): T | null {
 
 /**
  * True for a failure worth trying again later: no answer at all, or a status that says so (408,
- * 429, 5xx). Any other answered failure is a definite refusal (a row rule, a constraint).
+ * 429, 5xx). A 401 counts too: it refuses the caller's token (expired while the app was offline,
+ * not yet refreshed), not the operation, so a queued write must wait for a fresh token rather
+ * than be dropped. Any other answered failure is a definite refusal (a row rule, a constraint).
  */
 export function isTransientBackendFailure(error: unknown): boolean {
   if (!(error instanceof BackendError)) return true;
   const status = error.status;
   if (status === undefined || status === 0) return true;
-  return status === 408 || status === 429 || status >= 500;
+  return status === 401 || status === 408 || status === 429 || status >= 500;
 }
 
 /** Like `unwrap` but requires data to be present. */

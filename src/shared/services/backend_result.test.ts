@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { BackendError, isTransientBackendFailure, unwrap } from './backend_result';
+
+function failure(status: number | undefined): unknown {
+  try {
+    unwrap({ data: null, error: { message: 'x', code: 'c' }, ...(status === undefined ? {} : { status }) });
+  } catch (e) {
+    return e;
+  }
+  throw new Error('unwrap did not throw');
+}
+
+describe('transient or definite backend failures', () => {
+  it.each([
+    { name: 'no answer at all', error: failure(0), transient: true },
+    { name: 'no status known', error: failure(undefined), transient: true },
+    { name: 'a token refused (expired while offline)', error: failure(401), transient: true },
+    { name: 'request timeout', error: failure(408), transient: true },
+    { name: 'rate limited', error: failure(429), transient: true },
+    { name: 'server failure', error: failure(503), transient: true },
+    { name: 'a thrown network error', error: new TypeError('fetch failed'), transient: true },
+    { name: 'a row rule refusal', error: failure(403), transient: false },
+    { name: 'a constraint', error: failure(409), transient: false },
+    { name: 'a bad value', error: failure(400), transient: false },
+  ])('$name', ({ error, transient }) => {
+    expect(isTransientBackendFailure(error)).toBe(transient);
+  });
+
+  it('keeps the client error text and status', () => {
+    const e = failure(409) as BackendError;
+    expect(e).toBeInstanceOf(BackendError);
+    expect([e.message, e.code, e.status]).toEqual(['x', 'c', 409]);
+  });
+});
