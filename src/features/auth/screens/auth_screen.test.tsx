@@ -46,6 +46,24 @@ describe('AuthScreen', () => {
     expect(service.calls).toEqual([['signIn', ['a@', 'password-1']]]);
   });
 
+  it('each eye button shows its own field, and the choice outlives a switch of mode', async () => {
+    const user = userEvent.setup();
+    renderAuthFlow({ location: '/auth' });
+    await user.click(screen.getByRole('tab', { name: 'Daftar' }));
+    expect(secret('Password').type).toBe('password');
+    expect(secret('Konfirmasi password').type).toBe('password');
+    await user.click(screen.getByRole('button', { name: 'Tampilkan konfirmasi password' }));
+    expect(secret('Konfirmasi password').type).toBe('text');
+    expect(secret('Password').type).toBe('password');
+
+    await user.click(screen.getByRole('tab', { name: 'Masuk' }));
+    await waitFor(() => expect(screen.queryByLabelText('Konfirmasi password')).toBeNull());
+    await user.click(screen.getByRole('tab', { name: 'Daftar' }));
+    expect(secret('Konfirmasi password').type).toBe('text');
+    await user.click(screen.getByRole('button', { name: 'Sembunyikan konfirmasi password' }));
+    expect(secret('Konfirmasi password').type).toBe('password');
+  });
+
   const landings: Array<[boolean | null, string]> = [
     [false, 'onboarding'],
     [true, 'dashboard'],

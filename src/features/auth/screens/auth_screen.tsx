@@ -17,7 +17,7 @@ import { authNotifierProvider } from '../auth_notifier';
 import { authServiceProvider, isAuthRefusal } from '../auth_service';
 import { checkConfirmation, checkEmail, checkPassword } from '../auth_validators';
 import { routingRuleProvider } from '../routing_rule';
-import { AuthTextField } from '../widgets/auth_text_field';
+import { AuthTextField, useHiddenText } from '../widgets/auth_text_field';
 import { ForgotPasswordSheet } from '../widgets/forgot_password_sheet';
 import { PrimaryButton } from '../widgets/primary_button';
 
@@ -44,8 +44,8 @@ export function AuthScreen(): ReactNode {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [hidePassword, setHidePassword] = useState(true);
-  const [hideConfirmation, setHideConfirmation] = useState(true);
+  const passwordHiding = useHiddenText();
+  const confirmationHiding = useHiddenText();
   const [errors, setErrors] = useState<FieldErrors>(noErrors);
   const [sheetOpen, setSheetOpen] = useState(false);
   // The e-mail field "at that moment" once an operation has finished, not when it started.
@@ -144,8 +144,7 @@ export function AuthScreen(): ReactNode {
               icon={<LockOutlined />}
               value={password}
               onChange={setPassword}
-              hidden={hidePassword}
-              onToggleHidden={() => setHidePassword((h) => !h)}
+              {...passwordHiding}
               error={errors.password}
               autoComplete={isSignIn ? 'current-password' : 'new-password'}
             />
@@ -157,8 +156,7 @@ export function AuthScreen(): ReactNode {
                 icon={<LockReset />}
                 value={confirmation}
                 onChange={setConfirmation}
-                hidden={hideConfirmation}
-                onToggleHidden={() => setHideConfirmation((h) => !h)}
+                {...confirmationHiding}
                 error={errors.confirmation}
                 autoComplete="new-password"
               />

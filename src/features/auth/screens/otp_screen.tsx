@@ -6,12 +6,11 @@ import Typography from '@mui/material/Typography';
 import { useRouter } from '../../../core/router';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
 import { AppNotice } from '../../../shared/widgets/app_notice';
-import { MirvaneBrandMark } from '../../../shared/widgets/mirvane_brand_mark';
 import { authNotifierProvider } from '../auth_notifier';
 import { isAuthRefusal } from '../auth_service';
 import { routingRuleProvider } from '../routing_rule';
-import { BackSquareButton } from '../widgets/back_square_button';
 import { PrimaryButton } from '../widgets/primary_button';
+import { StepHeader } from '../widgets/step_header';
 
 export const otpLength = 8;
 export const resendCountdownSeconds = 60;
@@ -137,20 +136,12 @@ export function OtpScreen({ email, mode }: OtpScreenProps): ReactNode {
   return (
     <Box component="main" sx={{ minHeight: '100dvh', bgcolor: '#FFFFFF', overflowY: 'auto' }}>
       <Box sx={{ px: '24px', pt: '24px', pb: '40px', maxWidth: 520, mx: 'auto' }}>
-        <BackSquareButton onClick={() => router.pop()} />
-        <Box sx={{ mt: '40px', display: 'flex', alignItems: 'center', gap: '10px' }}>
-          <MirvaneBrandMark size={36} />
-          <Typography sx={{ fontSize: 20, fontWeight: 800, color: '#0F172A' }}>Mirvane</Typography>
-        </Box>
-        <Typography component="h1" sx={{ mt: '32px', fontSize: 26, fontWeight: 800, color: '#0F172A', letterSpacing: '-0.5px', lineHeight: 1.2 }}>
-          {isSignup ? 'Verifikasi Email' : 'Kode Verifikasi'}
-        </Typography>
-        <Typography sx={{ mt: '8px', fontSize: 14, color: '#64748B', lineHeight: 1.6 }}>
+        <StepHeader onBack={() => router.pop()} title={isSignup ? 'Verifikasi Email' : 'Kode Verifikasi'}>
           {isSignup ? 'Kode 8 digit dikirim ke ' : 'Masukkan kode yang dikirim ke '}
           <Box component="span" sx={{ color: '#10B981', fontWeight: 600 }}>
             {email}
           </Box>
-        </Typography>
+        </StepHeader>
 
         <Box
           component="form"

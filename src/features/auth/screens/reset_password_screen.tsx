@@ -2,16 +2,14 @@ import { useState, type ReactNode } from 'react';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import LockReset from '@mui/icons-material/LockReset';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { useRouter } from '../../../core/router';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
 import { AppNotice } from '../../../shared/widgets/app_notice';
-import { MirvaneBrandMark } from '../../../shared/widgets/mirvane_brand_mark';
 import { authNotifierProvider } from '../auth_notifier';
 import { checkConfirmation, checkPassword } from '../auth_validators';
-import { AuthTextField } from '../widgets/auth_text_field';
-import { BackSquareButton } from '../widgets/back_square_button';
+import { AuthTextField, useHiddenText } from '../widgets/auth_text_field';
 import { PrimaryButton } from '../widgets/primary_button';
+import { StepHeader } from '../widgets/step_header';
 
 /** The last step of a recovery: the recovery code signed the user in, now a new password is set. */
 export function ResetPasswordScreen(): ReactNode {
@@ -21,8 +19,8 @@ export function ResetPasswordScreen(): ReactNode {
   const auth = useWatch(authNotifierProvider);
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [hidePassword, setHidePassword] = useState(true);
-  const [hideConfirmation, setHideConfirmation] = useState(true);
+  const passwordHiding = useHiddenText();
+  const confirmationHiding = useHiddenText();
   const [errors, setErrors] = useState<{ password: string | null; confirmation: string | null }>({ password: null, confirmation: null });
 
   const submit = async (): Promise<void> => {
@@ -56,17 +54,9 @@ export function ResetPasswordScreen(): ReactNode {
         }}
         sx={{ px: '24px', pt: '24px', pb: '40px', maxWidth: 520, mx: 'auto' }}
       >
-        <BackSquareButton onClick={back} />
-        <Box sx={{ mt: '40px', display: 'flex', alignItems: 'center', gap: '10px' }}>
-          <MirvaneBrandMark size={36} />
-          <Typography sx={{ fontSize: 20, fontWeight: 800, color: '#0F172A' }}>Mirvane</Typography>
-        </Box>
-        <Typography component="h1" sx={{ mt: '32px', fontSize: 26, fontWeight: 800, color: '#0F172A', letterSpacing: '-0.5px', lineHeight: 1.2 }}>
-          Password Baru
-        </Typography>
-        <Typography sx={{ mt: '8px', fontSize: 14, color: '#64748B', lineHeight: 1.6 }}>
+        <StepHeader onBack={back} title="Password Baru">
           Buat password baru yang kuat untuk akun Mirvane kamu.
-        </Typography>
+        </StepHeader>
         <Box sx={{ mt: '36px' }}>
           <AuthTextField
             look="reset"
@@ -74,8 +64,7 @@ export function ResetPasswordScreen(): ReactNode {
             icon={<LockOutlined />}
             value={password}
             onChange={setPassword}
-            hidden={hidePassword}
-            onToggleHidden={() => setHidePassword((h) => !h)}
+            {...passwordHiding}
             error={errors.password}
             autoComplete="new-password"
           />
@@ -87,8 +76,7 @@ export function ResetPasswordScreen(): ReactNode {
             icon={<LockReset />}
             value={confirmation}
             onChange={setConfirmation}
-            hidden={hideConfirmation}
-            onToggleHidden={() => setHideConfirmation((h) => !h)}
+            {...confirmationHiding}
             error={errors.confirmation}
             autoComplete="new-password"
           />

@@ -27,6 +27,12 @@ export interface AuthTextFieldProps {
   autoFocus?: boolean;
 }
 
+/** The hiding flag of a password field and its eye button's action, to spread on the field; hidden at first. */
+export function useHiddenText(): { hidden: boolean; onToggleHidden: () => void } {
+  const [hidden, setHidden] = useState(true);
+  return { hidden, onToggleHidden: () => setHidden((h) => !h) };
+}
+
 export function AuthTextField({
   hint,
   value,
