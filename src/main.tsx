@@ -3,7 +3,7 @@ import { MirvaneApp } from './app/mirvane_app';
 import { preloadStartScreen } from './core/router/routes';
 import { ProviderContainer } from './core/state';
 import { ProviderScope } from './core/state/react';
-import { backendSettings, initializeBackendClient } from './shared/services/backend_client';
+import { backendSettings, initializeBackendClient, loadBackendLibrary } from './shared/services/backend_client';
 import { CurrencySettings } from './shared/services/currency_settings';
 import { EnvConfig } from './shared/services/env_config';
 import { LanguageSettings } from './shared/services/language_settings';
@@ -12,8 +12,11 @@ import { preferencesProvider } from './shared/services/preferences_provider';
 
 /** Start-up: each step awaited before the next one begins. */
 async function main(): Promise<void> {
+  // Downloads start at once and are awaited in their own step: the backend library in step 3.
+  loadBackendLibrary().catch(() => undefined);
+  // The first screen's code downloads while start-up runs; it is awaited only before the render.
+  const startScreen = preloadStartScreen();
   // 1. The page is the platform: the root element and the preferences store are there already.
-  preloadStartScreen();
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('No #root element');
   // One container owns every provider for the life of the process.
@@ -32,7 +35,8 @@ async function main(): Promise<void> {
   await CurrencySettings.load(deviceLocale, preferences);
   // 7. Notification taps and the route of a launch.
   await NotificationService.initialize();
-  // 8. The app, inside the one provider scope.
+  // 8. The app, inside the one provider scope, its first screen's code already here.
+  await startScreen;
   createRoot(rootElement).render(
     <ProviderScope container={container}>
       <MirvaneApp />

@@ -55,8 +55,12 @@ function OtpArgumentsMissing(): ReactNode {
  * Starts loading the first screen's code while start-up runs: every cold load begins on the
  * splash, so its chunk is never wasted.
  */
-export function preloadStartScreen(): void {
-  SplashScreen.preload().catch(() => undefined);
+export function preloadStartScreen(): Promise<void> {
+  // A chunk that fails to load is reported by the screen itself when it renders.
+  return SplashScreen.preload().then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 export const appRoutes: readonly RouteDef[] = [

@@ -1,4 +1,4 @@
-import { lazy, type ComponentType, type ReactNode } from 'react';
+import { lazy, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -10,11 +10,21 @@ export type Screen<P extends object = object> = ComponentType<P> & { readonly pr
 /** A screen loaded on first use, in its own chunk: `lazyScreen(() => import('…').then((m) => m.X))`. */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Screen<P> {
   let loading: Promise<ComponentType<P>> | undefined;
-  const once = (): Promise<ComponentType<P>> => (loading ??= load());
-  return Object.assign(
-    lazy(async () => ({ default: await once() })),
-    { preload: once },
-  );
+  let loaded: ComponentType<P> | undefined;
+  const once = (): Promise<ComponentType<P>> =>
+    (loading ??= load().then((component) => {
+      loaded = component;
+      return component;
+    }));
+  const Lazy = lazy(async () => ({ default: await once() }));
+  // Code that is already here renders at once: suspending would hold the page back behind React's
+  // fallback throttle (~300 ms), even for a chunk preloaded during start-up.
+  function LazyScreen(props: P): ReactNode {
+    // Chosen once per mount, so a screen that mounted lazily is never remounted as the loaded one.
+    const [Component] = useState<ComponentType<P>>(() => loaded ?? Lazy);
+    return <Component {...props} />;
+  }
+  return Object.assign(LazyScreen, { preload: once });
 }
 
 /**

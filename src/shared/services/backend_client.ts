@@ -1,4 +1,5 @@
-import { createClient, type Session, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
+import type * as BackendLibrary from '@supabase/supabase-js';
+import type { Session, SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
 import { Provider } from '../../core/state';
 import type { Preferences } from '../../platform/preferences';
 
@@ -74,7 +75,18 @@ export interface BackendClientOptions {
   skipAutoInitialize?: boolean;
 }
 
-export function createBackendClient(settings: BackendSettings, options: BackendClientOptions = {}): BackendClient {
+let backendLibrary: Promise<typeof BackendLibrary> | undefined;
+
+/**
+ * Loads the client library, its own chunk and the largest part of start-up's code. `main` starts
+ * this first thing, so the chunk downloads and compiles while the steps before the client run.
+ */
+export function loadBackendLibrary(): Promise<typeof BackendLibrary> {
+  return (backendLibrary ??= import('@supabase/supabase-js'));
+}
+
+export async function createBackendClient(settings: BackendSettings, options: BackendClientOptions = {}): Promise<BackendClient> {
+  const { createClient } = await loadBackendLibrary();
   return createClient(settings.url, settings.publishableKey, {
     auth: {
       flowType: 'pkce',
@@ -107,7 +119,7 @@ function storedSessionNeedsRefresh(raw: string | null, now: number): boolean {
  * background (the client's restore would otherwise hold start-up until the backend answers).
  */
 export async function initializeBackendClient(settings: BackendSettings, preferences: Preferences, now: () => number = Date.now): Promise<BackendClient> {
-  const client = createBackendClient(settings, { storage: preferencesAuthStorage(preferences), skipAutoInitialize: true });
+  const client = await createBackendClient(settings, { storage: preferencesAuthStorage(preferences), skipAutoInitialize: true });
   const stored = await preferences.getString(sessionStorageKey(settings.url));
   const restore = client.auth.initialize();
   if (!storedSessionNeedsRefresh(stored, now())) await restore;
