@@ -38,6 +38,8 @@ interface Channel {
 interface Connection {
   ws: WebSocket;
   channels: Map<string, Channel>;
+  /** Frames of one socket are handled in arrival order (a join, then a token push, then a leave). */
+  inbox: Promise<void>;
 }
 
 interface Change {
@@ -121,11 +123,16 @@ export class RealtimeServer {
   }
 
   private accept(ws: WebSocket): void {
-    const conn: Connection = { ws, channels: new Map() };
+    const conn: Connection = { ws, channels: new Map(), inbox: Promise.resolve() };
     this.connections.add(conn);
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
-      void this.onMessage(conn, data.toString()).catch((e: unknown) => console.error('realtime: message failed', e));
+      const text = data.toString();
+      // Handling awaits (token checks, catalog reads): without the chain, a later token push
+      // could finish before an earlier one and leave the channel on the older claims.
+      conn.inbox = conn.inbox
+        .then(() => this.onMessage(conn, text))
+        .catch((e: unknown) => console.error('realtime: message failed', e));
     });
     ws.on('close', () => this.connections.delete(conn));
     ws.on('error', () => this.connections.delete(conn));
