@@ -25,6 +25,24 @@ async function subscribe(c: SupabaseClient, spaceId: string, filter: string | nu
   return { events, channel };
 }
 
+/**
+ * Pushes a token on the channel and waits for the server's answer. The client's own `setAuth`
+ * does not wait, and the server answers a socket's frames in order, so after the answer the
+ * channel runs on this token.
+ */
+async function applyToken(sub: Subscription, token: string): Promise<void> {
+  // The client exposes no awaitable token push; its channel adapter's push is the one setAuth uses.
+  const channel = sub.channel as unknown as {
+    channelAdapter: { push(event: string, payload: object): { receive(status: string, callback: () => void): unknown } };
+  };
+  await new Promise<void>((resolve, reject) => {
+    const push = channel.channelAdapter.push('access_token', { access_token: token });
+    push.receive('ok', () => resolve());
+    push.receive('error', () => reject(new Error('token refused')));
+    push.receive('timeout', () => reject(new Error('token push timed out')));
+  });
+}
+
 async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
@@ -111,9 +129,13 @@ describe('realtime postgres_changes', () => {
     const b = backend();
     const memberDb = await b.signedIn(member);
     const sub = await subscribe(memberDb, shared);
-    await memberDb.realtime.setAuth(await b.accessTokenFor(outsider));
+    const outsiderToken = await b.accessTokenFor(outsider);
+    await memberDb.realtime.setAuth(outsiderToken);
+    await applyToken(sub, outsiderToken);
     await log(ownerDb, owner, shared, 'After switch');
-    await memberDb.realtime.setAuth(await b.accessTokenFor(member));
+    const memberToken = await b.accessTokenFor(member);
+    await memberDb.realtime.setAuth(memberToken);
+    await applyToken(sub, memberToken);
     await log(ownerDb, owner, shared, 'Switched back');
     await until(() => sub.events.length >= 1, 'the event after switching back');
     expect(sub.events.map((x) => x.new['description'])).toEqual(['Switched back']);
