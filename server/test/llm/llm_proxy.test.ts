@@ -258,12 +258,21 @@ describe('LLM proxy: request checks', () => {
 
 describe('LLM proxy: rate', () => {
   it('allows 20 requests a minute per user, then answers 429 with Retry-After', async () => {
-    const user = await withKey.createUser();
-    const statuses: number[] = [];
-    for (let i = 0; i < 21; i += 1) {
-      const res = await call(withKey, { token: user.accessToken, body: chatBody() });
-      statuses.push(res.status);
-      await res.arrayBuffer();
+    // The minute is a fixed window: a run that crosses its end is run again in the next one.
+    const windowStart = async (): Promise<string> =>
+      String((await withKey.sql<{ w: string }>("select date_bin('1 minute', now(), timestamptz '2000-01-01 00:00:00+00')::text as w"))[0]?.w);
+    let user = await withKey.createUser();
+    let statuses: number[] = [];
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      user = await withKey.createUser();
+      statuses = [];
+      const before = await windowStart();
+      for (let i = 0; i < 21; i += 1) {
+        const res = await call(withKey, { token: user.accessToken, body: chatBody() });
+        statuses.push(res.status);
+        await res.arrayBuffer();
+      }
+      if ((await windowStart()) === before) break;
     }
     expect(statuses.slice(0, 20).every((s) => s === 200)).toBe(true);
     expect(statuses[20]).toBe(429);
