@@ -75,10 +75,13 @@ export class AccountRepository {
    * personal scope empty (two screens, two tabs, two phones) makes the same row, and the backend
    * keeps one. A load that lost the race fails here; its caller reads the list again.
    */
-  async insertFirstWallet(model: AccountModel): Promise<AccountModel> {
+  async insertFirstWallet(model: AccountModel): Promise<void> {
     const userId = await resolveUserId(this.client, this.offlineStore);
     const id = await uuidV4FromSeed(`mirvane:first-wallet:${userId}`);
-    return this.insert(new AccountModel({ ...model, id }), null);
+    // No name check and no clearing of other default flags: the scope is empty, and a racing load
+    // that cleared the flags after the winner's insert would leave the first wallet not default.
+    const row = { ...new AccountModel({ ...model, id }).toJson(), name: model.name.trim(), user_id: userId, space_id: null };
+    unwrap(await this.client.from('accounts').upsert(row, { onConflict: 'id', ignoreDuplicates: true }));
   }
 
   private async nameTaken(name: string, userId: string, spaceId: string | null): Promise<boolean> {
