@@ -34,7 +34,7 @@ async function main(): Promise<void> {
   // 6. The display currency: stored, else the device locale's, else IDR.
   await CurrencySettings.load(deviceLocale, preferences);
   // 7. Notification taps and the route of a launch.
-  await NotificationService.initialize();
+  await NotificationService.initialize(preferences);
   // 8. The app, inside the one provider scope, its first screen's code already here.
   await startScreen;
   createRoot(rootElement).render(

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryHistory } from '../core/router/history_port';
 import { Navigator } from '../core/router/navigator';
 import { appRoutes } from '../core/router/routes';
+import { MemoryPreferences } from '../platform/preferences';
 import { NotificationService } from '../shared/services/notification_service';
 import { useNotificationRoutes } from './notification_routes';
 
@@ -41,7 +42,7 @@ describe('notification routes of the app object', () => {
   });
 
   it('the launch route is taken after the first frame, and only once', async () => {
-    await NotificationService.initialize('/insights');
+    await NotificationService.initialize(new MemoryPreferences(), '/insights');
     const { router } = setup();
     expect(router.location).toBe('/splash');
     await nextFrame();
@@ -50,7 +51,7 @@ describe('notification routes of the app object', () => {
   });
 
   it.each([['/dashboard'], ['/add-transaction'], ['/']])('a launch at %s is no notification route and goes through the splash', async (path) => {
-    await NotificationService.initialize(path);
+    await NotificationService.initialize(new MemoryPreferences(), path);
     const { router } = setup();
     await nextFrame();
     expect(router.location).toBe('/splash');

@@ -99,6 +99,22 @@ function lockManager(): LockManagerLike | undefined {
 }
 
 /**
+ * Runs `task` alone for `key` of `preferences`: Web Locks across tabs where present, else in this
+ * process. Every read-then-write of one preferences key goes through here, so all its writers share
+ * one lock.
+ */
+export function runExclusive<T>(preferences: Preferences, key: string, task: () => Promise<T>): Promise<T> {
+  const locks = lockManager();
+  if (locks) return locks.request(`mirvane:${key}`, task);
+  let queue = localQueues.get(preferences);
+  if (!queue) {
+    queue = new KeyedQueue();
+    localQueues.set(preferences, queue);
+  }
+  return queue.run(key, task);
+}
+
+/**
  * The per-user offline cache, write queues and receipt metadata, stored as JSON text in the
  * preferences store. It holds no data of its own: any number of stores over the same preferences
  * share everything.
@@ -270,16 +286,8 @@ export class OfflineStore {
     return cache;
   }
 
-  /** Runs `task` alone for `key`: Web Locks across tabs where present, else in this process. */
   private exclusive<T>(key: string, task: () => Promise<T>): Promise<T> {
-    const locks = lockManager();
-    if (locks) return locks.request(`mirvane:${key}`, task);
-    let queue = localQueues.get(this.preferences);
-    if (!queue) {
-      queue = new KeyedQueue();
-      localQueues.set(this.preferences, queue);
-    }
-    return queue.run(key, task);
+    return runExclusive(this.preferences, key, task);
   }
 
   private async decoded(key: string): Promise<DecodedList> {
