@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import pg from 'pg';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { JwtKeys } from '../auth/jwt_keys.ts';
+import { parseJson, requestUrl } from '../http/http_kit.ts';
 import type { Claims, Database } from '../db/database.ts';
 import { quoteIdent, type SchemaCatalog, type Table } from '../rest/schema_catalog.ts';
 import { Params } from '../rest/sql_builder.ts';
@@ -87,7 +88,13 @@ export class RealtimeServer {
   async start(server: Server): Promise<void> {
     await this.listen();
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-      void this.upgrade(req, socket, head);
+      // Before anything awaits: a client that resets the socket mid-upgrade would otherwise
+      // raise an 'error' nobody listens to, which ends the process.
+      socket.on('error', () => socket.destroy());
+      this.upgrade(req, socket, head).catch((e: unknown) => {
+        console.error('realtime: upgrade failed', e);
+        socket.destroy();
+      });
     });
   }
 
@@ -100,7 +107,12 @@ export class RealtimeServer {
     await client.connect();
     client.on('notification', (n) => {
       if (n.channel === 'pgrst') void this.catalog.load().catch(() => undefined);
-      else if (n.payload) void this.dispatch(JSON.parse(n.payload) as Change).catch((e: unknown) => console.error('realtime: dispatch failed', e));
+      else if (n.payload) {
+        const payload = n.payload;
+        void Promise.resolve()
+          .then(() => this.dispatch(JSON.parse(payload) as Change))
+          .catch((e: unknown) => console.error('realtime: dispatch failed', e));
+      }
     });
     await client.query('listen _local_realtime');
     // PostgREST's own reload signal also refreshes the schema cache here.
@@ -109,7 +121,11 @@ export class RealtimeServer {
   }
 
   private async upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = requestUrl(req);
+    if (!url) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+      return;
+    }
     if (url.pathname !== '/realtime/v1/websocket' && url.pathname !== '/realtime/v1/websocket/') {
       socket.destroy();
       return;
@@ -152,16 +168,14 @@ export class RealtimeServer {
 
   private async onMessage(conn: Connection, text: string): Promise<void> {
     let frame: Frame;
-    try {
-      const parsed = JSON.parse(text) as unknown;
-      if (Array.isArray(parsed) && parsed.length === 5) frame = parsed as Frame;
-      else if (typeof parsed === 'object' && parsed !== null) {
-        const o = parsed as { join_ref?: string; ref?: string; topic?: string; event?: string; payload?: unknown };
-        frame = [o.join_ref ?? null, o.ref ?? null, o.topic ?? '', o.event ?? '', o.payload ?? {}];
-      } else return;
-    } catch {
-      return;
-    }
+    const json = parseJson(text);
+    if (!json.ok) return;
+    const parsed = json.value;
+    if (Array.isArray(parsed) && parsed.length === 5) frame = parsed as Frame;
+    else if (typeof parsed === 'object' && parsed !== null) {
+      const o = parsed as { join_ref?: string; ref?: string; topic?: string; event?: string; payload?: unknown };
+      frame = [o.join_ref ?? null, o.ref ?? null, o.topic ?? '', o.event ?? '', o.payload ?? {}];
+    } else return;
     const [joinRef, ref, topic, event, payload] = frame;
     const body = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<string, unknown>;
     if (topic === 'phoenix' && event === 'heartbeat') return this.reply(conn, null, ref, 'phoenix', 'ok', {});

@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Claims, Database } from '../db/database.ts';
 import { BodyTooLargeError, header, isRecord, parseJson, readBody, send, sendJson } from '../http/http_kit.ts';
-import { parseMultipart } from './multipart.ts';
+import { MultipartError, parseMultipart } from './multipart.ts';
 
 interface Bucket {
   id: string;
@@ -123,6 +123,7 @@ export class StorageApi {
     if (e instanceof StorageError) {
       return sendJson(res, e.status, { statusCode: e.statusCode, error: e.error, message: e.message });
     }
+    if (e instanceof MultipartError) return sendJson(res, 400, { statusCode: '400', error: 'InvalidRequest', message: e.message });
     if (e instanceof BodyTooLargeError) {
       return sendJson(res, 413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' });
     }
