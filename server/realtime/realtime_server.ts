@@ -206,15 +206,15 @@ export class RealtimeServer {
       return this.reply(conn, joinRef, ref, topic, 'error', { reason: 'Unauthorized: invalid token' });
     }
     const config = (typeof body['config'] === 'object' && body['config'] !== null ? body['config'] : {}) as Record<string, unknown>;
-    const wanted = Array.isArray(config['postgres_changes']) ? (config['postgres_changes'] as unknown[]) : [];
+    const requestedBindings = Array.isArray(config['postgres_changes']) ? (config['postgres_changes'] as unknown[]) : [];
     const bindings: Binding[] = [];
     const echo: Record<string, unknown>[] = [];
-    for (const w of wanted) {
-      const spec = (typeof w === 'object' && w !== null ? w : {}) as Record<string, unknown>;
-      const event = typeof spec['event'] === 'string' ? spec['event'].toUpperCase() : '*';
-      const schema = typeof spec['schema'] === 'string' ? spec['schema'] : 'public';
-      const tableName = typeof spec['table'] === 'string' ? spec['table'] : undefined;
-      const filterText = typeof spec['filter'] === 'string' && spec['filter'] !== '' ? spec['filter'] : undefined;
+    for (const item of requestedBindings) {
+      const requested = (typeof item === 'object' && item !== null ? item : {}) as Record<string, unknown>;
+      const event = typeof requested['event'] === 'string' ? requested['event'].toUpperCase() : '*';
+      const schema = typeof requested['schema'] === 'string' ? requested['schema'] : 'public';
+      const tableName = typeof requested['table'] === 'string' ? requested['table'] : undefined;
+      const filterText = typeof requested['filter'] === 'string' && requested['filter'] !== '' ? requested['filter'] : undefined;
       if (!['INSERT', 'UPDATE', 'DELETE', '*'].includes(event)) {
         return this.reply(conn, joinRef, ref, topic, 'error', { reason: `invalid event ${event}` });
       }
@@ -233,7 +233,7 @@ export class RealtimeServer {
       }
       const id = this.nextBindingId++;
       bindings.push({ id, event, schema, table: table.name, filterText, filter });
-      echo.push({ ...spec, id });
+      echo.push({ ...requested, id });
     }
     if (!conn.channels.has(topic) && conn.channels.size >= maxChannelsPerSocket) {
       return this.reply(conn, joinRef, ref, topic, 'error', { reason: 'Too many channels' });
@@ -268,10 +268,10 @@ export class RealtimeServer {
     const targets: { conn: Connection; channel: Channel; bindings: Binding[] }[] = [];
     for (const conn of this.connections) {
       for (const channel of conn.channels.values()) {
-        const bs = channel.bindings.filter(
+        const matching = channel.bindings.filter(
           (b) => b.schema === change.schema && b.table === change.table && (b.event === '*' || b.event === change.type),
         );
-        if (bs.length > 0) targets.push({ conn, channel, bindings: bs });
+        if (matching.length > 0) targets.push({ conn, channel, bindings: matching });
       }
     }
     if (targets.length === 0 || !(await this.isPublished(change.schema, change.table))) return;
