@@ -166,16 +166,36 @@ export class RealtimeServer {
     return await this.keys.claimsOf(typeof token === 'string' ? token : undefined);
   }
 
-  private async onMessage(conn: Connection, text: string): Promise<void> {
-    let frame: Frame;
+  /** The frame in its array form; undefined when it is not one (such frames are ignored). */
+  private frameOf(text: string): Frame | undefined {
     const json = parseJson(text);
-    if (!json.ok) return;
+    if (!json.ok) return undefined;
     const parsed = json.value;
-    if (Array.isArray(parsed) && parsed.length === 5) frame = parsed as Frame;
+    let frame: unknown[];
+    if (Array.isArray(parsed) && parsed.length === 5) frame = parsed;
     else if (typeof parsed === 'object' && parsed !== null) {
-      const o = parsed as { join_ref?: string; ref?: string; topic?: string; event?: string; payload?: unknown };
+      const o = parsed as { join_ref?: unknown; ref?: unknown; topic?: unknown; event?: unknown; payload?: unknown };
       frame = [o.join_ref ?? null, o.ref ?? null, o.topic ?? '', o.event ?? '', o.payload ?? {}];
-    } else return;
+    } else return undefined;
+    const [joinRef, ref, topic, event] = frame;
+    const refLike = (v: unknown): boolean => v === null || typeof v === 'string';
+    return refLike(joinRef) && refLike(ref) && typeof topic === 'string' && typeof event === 'string' ? (frame as Frame) : undefined;
+  }
+
+  private async onMessage(conn: Connection, text: string): Promise<void> {
+    const frame = this.frameOf(text);
+    if (!frame) return;
+    try {
+      await this.handleFrame(conn, frame);
+    } catch (e) {
+      // The client waits for an answer to each frame with a ref: give it one.
+      console.error('realtime: frame failed', e);
+      const [joinRef, ref, topic] = frame;
+      if (ref !== null) this.reply(conn, joinRef, ref, topic, 'error', { reason: 'Internal server error' });
+    }
+  }
+
+  private async handleFrame(conn: Connection, frame: Frame): Promise<void> {
     const [joinRef, ref, topic, event, payload] = frame;
     const body = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<string, unknown>;
     if (topic === 'phoenix' && event === 'heartbeat') return this.reply(conn, null, ref, 'phoenix', 'ok', {});
