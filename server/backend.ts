@@ -10,7 +10,7 @@ import { Database } from './db/database.ts';
 import { defaultMigrationsDir, prepareDatabase } from './db/migrator.ts';
 import { startEmbeddedPostgres, type PostgresCluster } from './db/postgres_cluster.ts';
 import { FunctionsHost } from './functions/functions_host.ts';
-import { header, preflight, sendJson } from './http/http_kit.ts';
+import { header, preflight, requestUrl, sendJson } from './http/http_kit.ts';
 import { RealtimeServer } from './realtime/realtime_server.ts';
 import { RestApi } from './rest/rest_api.ts';
 import { RestError } from './rest/rest_error.ts';
@@ -150,7 +150,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     };
 
     const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-      const url = new URL(req.url ?? '/', 'http://localhost');
+      const url = requestUrl(req);
+      if (!url) return sendJson(res, 400, { message: 'invalid request path' });
       const path = url.pathname;
       // Functions answer their own preflights (their allowed origins are their setting).
       if (path.startsWith('/functions/v1/')) return await functions.handle(req, res, path.slice('/functions/v1/'.length));
@@ -190,8 +191,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const server: Server = createServer((req, res) => {
       handle(req, res).catch((e: unknown) => {
         console.error('backend: request failed', e);
-        if (!res.headersSent) sendJson(res, 500, { message: 'internal error' });
-        else res.end();
+        try {
+          if (!res.headersSent) sendJson(res, 500, { message: 'internal error' });
+          else res.end();
+        } catch {
+          res.destroy();
+        }
       });
     });
     server.keepAliveTimeout = 5000;

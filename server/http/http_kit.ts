@@ -69,10 +69,45 @@ export function bearer(req: IncomingMessage): string | undefined {
   return m?.[1]?.trim();
 }
 
-export function parseJson(buf: Buffer): { ok: true; value: unknown } | { ok: false } {
-  if (buf.length === 0) return { ok: true, value: undefined };
+/** The request target as a URL; undefined when it does not parse (`//[`). */
+export function requestUrl(req: IncomingMessage): URL | undefined {
   try {
-    return { ok: true, value: JSON.parse(buf.toString('utf8')) as unknown };
+    return new URL(req.url ?? '/', 'http://localhost');
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Deeper JSON is refused before parsing: no request of ours nests more than a few levels, and
+ * serialising a value nested thousands deep again overflows the stack.
+ */
+export const maxJsonDepth = 512;
+
+/** Whether arrays and objects nest deeper than maxJsonDepth (brackets inside strings do not count). */
+function nestsTooDeep(text: string): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i += 1; // a backslash escapes the next character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      depth += 1;
+      if (depth > maxJsonDepth) return true;
+    } else if (c === 0x5d || c === 0x7d) depth -= 1;
+  }
+  return false;
+}
+
+export function parseJson(input: Buffer | string): { ok: true; value: unknown } | { ok: false } {
+  if (input.length === 0) return { ok: true, value: undefined };
+  const text = typeof input === 'string' ? input : input.toString('utf8');
+  if (nestsTooDeep(text)) return { ok: false };
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
   } catch {
     return { ok: false };
   }

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import pg from 'pg';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { JwtKeys } from '../auth/jwt_keys.ts';
+import { parseJson, requestUrl } from '../http/http_kit.ts';
 import type { Claims, Database } from '../db/database.ts';
 import { quoteIdent, type SchemaCatalog, type Table } from '../rest/schema_catalog.ts';
 import { Params } from '../rest/sql_builder.ts';
@@ -87,7 +88,13 @@ export class RealtimeServer {
   async start(server: Server): Promise<void> {
     await this.listen();
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-      void this.upgrade(req, socket, head);
+      // Before anything awaits: a client that resets the socket mid-upgrade would otherwise
+      // raise an 'error' nobody listens to, which ends the process.
+      socket.on('error', () => socket.destroy());
+      this.upgrade(req, socket, head).catch((e: unknown) => {
+        console.error('realtime: upgrade failed', e);
+        socket.destroy();
+      });
     });
   }
 
@@ -100,7 +107,12 @@ export class RealtimeServer {
     await client.connect();
     client.on('notification', (n) => {
       if (n.channel === 'pgrst') void this.catalog.load().catch(() => undefined);
-      else if (n.payload) void this.dispatch(JSON.parse(n.payload) as Change).catch((e: unknown) => console.error('realtime: dispatch failed', e));
+      else if (n.payload) {
+        const payload = n.payload;
+        void Promise.resolve()
+          .then(() => this.dispatch(JSON.parse(payload) as Change))
+          .catch((e: unknown) => console.error('realtime: dispatch failed', e));
+      }
     });
     await client.query('listen _local_realtime');
     // PostgREST's own reload signal also refreshes the schema cache here.
@@ -109,7 +121,11 @@ export class RealtimeServer {
   }
 
   private async upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = requestUrl(req);
+    if (!url) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+      return;
+    }
     if (url.pathname !== '/realtime/v1/websocket' && url.pathname !== '/realtime/v1/websocket/') {
       socket.destroy();
       return;
@@ -150,18 +166,36 @@ export class RealtimeServer {
     return await this.keys.claimsOf(typeof token === 'string' ? token : undefined);
   }
 
+  /** The frame in its array form; undefined when it is not one (such frames are ignored). */
+  private frameOf(text: string): Frame | undefined {
+    const json = parseJson(text);
+    if (!json.ok) return undefined;
+    const parsed = json.value;
+    let frame: unknown[];
+    if (Array.isArray(parsed) && parsed.length === 5) frame = parsed;
+    else if (typeof parsed === 'object' && parsed !== null) {
+      const o = parsed as { join_ref?: unknown; ref?: unknown; topic?: unknown; event?: unknown; payload?: unknown };
+      frame = [o.join_ref ?? null, o.ref ?? null, o.topic ?? '', o.event ?? '', o.payload ?? {}];
+    } else return undefined;
+    const [joinRef, ref, topic, event] = frame;
+    const refLike = (v: unknown): boolean => v === null || typeof v === 'string';
+    return refLike(joinRef) && refLike(ref) && typeof topic === 'string' && typeof event === 'string' ? (frame as Frame) : undefined;
+  }
+
   private async onMessage(conn: Connection, text: string): Promise<void> {
-    let frame: Frame;
+    const frame = this.frameOf(text);
+    if (!frame) return;
     try {
-      const parsed = JSON.parse(text) as unknown;
-      if (Array.isArray(parsed) && parsed.length === 5) frame = parsed as Frame;
-      else if (typeof parsed === 'object' && parsed !== null) {
-        const o = parsed as { join_ref?: string; ref?: string; topic?: string; event?: string; payload?: unknown };
-        frame = [o.join_ref ?? null, o.ref ?? null, o.topic ?? '', o.event ?? '', o.payload ?? {}];
-      } else return;
-    } catch {
-      return;
+      await this.handleFrame(conn, frame);
+    } catch (e) {
+      // The client waits for an answer to each frame with a ref: give it one.
+      console.error('realtime: frame failed', e);
+      const [joinRef, ref, topic] = frame;
+      if (ref !== null) this.reply(conn, joinRef, ref, topic, 'error', { reason: 'Internal server error' });
     }
+  }
+
+  private async handleFrame(conn: Connection, frame: Frame): Promise<void> {
     const [joinRef, ref, topic, event, payload] = frame;
     const body = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<string, unknown>;
     if (topic === 'phoenix' && event === 'heartbeat') return this.reply(conn, null, ref, 'phoenix', 'ok', {});
@@ -192,15 +226,15 @@ export class RealtimeServer {
       return this.reply(conn, joinRef, ref, topic, 'error', { reason: 'Unauthorized: invalid token' });
     }
     const config = (typeof body['config'] === 'object' && body['config'] !== null ? body['config'] : {}) as Record<string, unknown>;
-    const wanted = Array.isArray(config['postgres_changes']) ? (config['postgres_changes'] as unknown[]) : [];
+    const requestedBindings = Array.isArray(config['postgres_changes']) ? (config['postgres_changes'] as unknown[]) : [];
     const bindings: Binding[] = [];
     const echo: Record<string, unknown>[] = [];
-    for (const w of wanted) {
-      const spec = (typeof w === 'object' && w !== null ? w : {}) as Record<string, unknown>;
-      const event = typeof spec['event'] === 'string' ? spec['event'].toUpperCase() : '*';
-      const schema = typeof spec['schema'] === 'string' ? spec['schema'] : 'public';
-      const tableName = typeof spec['table'] === 'string' ? spec['table'] : undefined;
-      const filterText = typeof spec['filter'] === 'string' && spec['filter'] !== '' ? spec['filter'] : undefined;
+    for (const item of requestedBindings) {
+      const requested = (typeof item === 'object' && item !== null ? item : {}) as Record<string, unknown>;
+      const event = typeof requested['event'] === 'string' ? requested['event'].toUpperCase() : '*';
+      const schema = typeof requested['schema'] === 'string' ? requested['schema'] : 'public';
+      const tableName = typeof requested['table'] === 'string' ? requested['table'] : undefined;
+      const filterText = typeof requested['filter'] === 'string' && requested['filter'] !== '' ? requested['filter'] : undefined;
       if (!['INSERT', 'UPDATE', 'DELETE', '*'].includes(event)) {
         return this.reply(conn, joinRef, ref, topic, 'error', { reason: `invalid event ${event}` });
       }
@@ -219,7 +253,7 @@ export class RealtimeServer {
       }
       const id = this.nextBindingId++;
       bindings.push({ id, event, schema, table: table.name, filterText, filter });
-      echo.push({ ...spec, id });
+      echo.push({ ...requested, id });
     }
     if (!conn.channels.has(topic) && conn.channels.size >= maxChannelsPerSocket) {
       return this.reply(conn, joinRef, ref, topic, 'error', { reason: 'Too many channels' });
@@ -254,10 +288,10 @@ export class RealtimeServer {
     const targets: { conn: Connection; channel: Channel; bindings: Binding[] }[] = [];
     for (const conn of this.connections) {
       for (const channel of conn.channels.values()) {
-        const bs = channel.bindings.filter(
+        const matching = channel.bindings.filter(
           (b) => b.schema === change.schema && b.table === change.table && (b.event === '*' || b.event === change.type),
         );
-        if (bs.length > 0) targets.push({ conn, channel, bindings: bs });
+        if (matching.length > 0) targets.push({ conn, channel, bindings: matching });
       }
     }
     if (targets.length === 0 || !(await this.isPublished(change.schema, change.table))) return;

@@ -42,6 +42,14 @@ function parseRange(h: string | undefined): { offset: number; limit: number | un
   return { offset: from, limit: to === undefined ? undefined : Math.max(0, to - from + 1) };
 }
 
+function decodePathSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new RestError(400, 'PGRST100', `"failed to parse path" (${segment})`, 'A percent sign must start a valid escape');
+  }
+}
+
 function pgErrorToRest(e: unknown, claims: Claims): RestError | undefined {
   if (typeof e !== 'object' || e === null) return undefined;
   const err = e as { code?: unknown; message?: unknown; detail?: unknown; hint?: unknown };
@@ -85,7 +93,7 @@ export class RestApi {
     }
     const single = (header(req, 'accept') ?? '').includes(objectMime);
     const prefer = parsePrefer(header(req, 'prefer'));
-    const segments = path.split('/').filter((s) => s !== '').map((s) => decodeURIComponent(s));
+    const segments = path.split('/').filter((s) => s !== '').map(decodePathSegment);
     if (segments.length === 2 && segments[0] === 'rpc') {
       const name = segments[1] as string;
       if (method !== 'POST' && method !== 'GET' && method !== 'HEAD') throw new RestError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for calling functions');

@@ -5,11 +5,14 @@ export interface Part {
   data: Buffer;
 }
 
+/** A multipart body that cannot be split (no boundary): the caller's fault. */
+export class MultipartError extends Error {}
+
 /** Splits a multipart/form-data body into its parts. */
 export function parseMultipart(body: Buffer, contentType: string): Part[] {
   const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
   const boundary = m?.[1] ?? m?.[2];
-  if (!boundary) throw new Error('multipart body without boundary');
+  if (!boundary) throw new MultipartError('multipart body without boundary');
   const delimiter = Buffer.from(`--${boundary}`);
   const parts: Part[] = [];
   let pos = body.indexOf(delimiter);

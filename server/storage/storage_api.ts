@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Claims, Database } from '../db/database.ts';
 import { BodyTooLargeError, header, isRecord, parseJson, readBody, send, sendJson } from '../http/http_kit.ts';
-import { parseMultipart } from './multipart.ts';
+import { MultipartError, parseMultipart } from './multipart.ts';
 
 interface Bucket {
   id: string;
@@ -43,13 +43,31 @@ function splitPath(path: string): string[] {
   }
 }
 
+/** The bare media type, lower-cased: `IMAGE/JPEG; charset=utf-8` is `image/jpeg`. */
+function mediaType(contentType: string): string {
+  return contentType.split(';')[0]?.trim().toLowerCase() ?? '';
+}
+
 function mimeAllowed(allowed: string[] | null, type: string): boolean {
   if (!allowed || allowed.length === 0) return true;
-  const base = type.split(';')[0]?.trim().toLowerCase() ?? '';
   return allowed.some((a) => {
     const x = a.toLowerCase();
-    return x === base || (x.endsWith('/*') && base.startsWith(x.slice(0, -1)));
+    return x === type || (x.endsWith('/*') && type.startsWith(x.slice(0, -1)));
   });
+}
+
+// First bytes of the image types a bucket may take. A declared type is only a claim: without
+// this check, HTML sent as image/jpeg would be kept and served under the bucket's public URL.
+const signatures: Record<string, (b: Buffer) => boolean> = {
+  'image/jpeg': (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  'image/png': (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  'image/webp': (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  'image/gif': (b) => /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')),
+};
+
+function bytesMatch(type: string, bytes: Buffer): boolean {
+  const check = signatures[type];
+  return check === undefined || check(bytes);
 }
 
 /** /storage/v1: object upload, download and removal under the caller's row rules; public reads. */
@@ -69,8 +87,19 @@ export class StorageApi {
     return b;
   }
 
+  /**
+   * A deleted user's token stays valid until it expires; their requests are refused here, as REST
+   * refuses them (their rows and profile are gone).
+   */
+  private async requireUser(claims: Claims): Promise<void> {
+    if (claims.role !== 'authenticated' || typeof claims.sub !== 'string') return;
+    const r = await this.db.admin.query('select 1 from auth.users where id = $1 and deleted_at is null', [claims.sub]);
+    if (r.rowCount === 0) throw new StorageError(400, '403', 'Unauthorized', 'User from sub claim in JWT does not exist');
+  }
+
   async handle(req: IncomingMessage, res: ServerResponse, sub: string, claims: Claims): Promise<void> {
     try {
+      await this.requireUser(claims);
       const segments = splitPath(sub);
       const method = req.method ?? 'GET';
       if (segments[0] !== 'object') throw new StorageError(404, '404', 'not_found', 'Route not found');
@@ -109,6 +138,8 @@ export class StorageApi {
     const headers: Record<string, string> = {
       'Content-Type': typeof metadata?.['mimetype'] === 'string' ? metadata['mimetype'] : 'application/octet-stream',
       'Cache-Control': typeof metadata?.['cacheControl'] === 'string' ? metadata['cacheControl'] : 'no-cache',
+      // Browsers then take the stored type as it is, never guessing HTML from the bytes.
+      'X-Content-Type-Options': 'nosniff',
     };
     if (typeof metadata?.['eTag'] === 'string') headers['ETag'] = metadata['eTag'];
     if (req.method === 'HEAD') {
@@ -123,6 +154,7 @@ export class StorageApi {
     if (e instanceof StorageError) {
       return sendJson(res, e.status, { statusCode: e.statusCode, error: e.error, message: e.message });
     }
+    if (e instanceof MultipartError) return sendJson(res, 400, { statusCode: '400', error: 'InvalidRequest', message: e.message });
     if (e instanceof BodyTooLargeError) {
       return sendJson(res, 413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' });
     }
@@ -146,20 +178,24 @@ export class StorageApi {
     const raw = await readBody(req, limit + 64 * 1024);
     const contentType = header(req, 'content-type') ?? 'application/octet-stream';
     let bytes = raw;
-    let mimetype = contentType;
+    let declared = contentType;
     let cacheControl = header(req, 'cache-control') ?? 'no-cache';
     if (/^multipart\/form-data/i.test(contentType)) {
       const parts = parseMultipart(raw, contentType);
       const file = parts.find((p) => p.filename !== undefined) ?? parts.find((p) => p.name === '');
       if (!file) throw new StorageError(400, '400', 'InvalidRequest', 'No file in the multipart body');
       bytes = file.data;
-      mimetype = file.contentType ?? 'application/octet-stream';
+      declared = file.contentType ?? 'application/octet-stream';
       const cc = parts.find((p) => p.name === 'cacheControl');
       if (cc) cacheControl = `max-age=${cc.data.toString('utf8').trim()}`;
     }
     if (bytes.length > limit) throw new BodyTooLargeError();
+    const mimetype = mediaType(declared);
     if (!mimeAllowed(bucket.allowed_mime_types, mimetype)) {
-      throw new StorageError(415, '415', 'invalid_mime_type', `mime type ${mimetype} is not supported`);
+      throw new StorageError(415, '415', 'invalid_mime_type', `mime type ${declared} is not supported`);
+    }
+    if (!bytesMatch(mimetype, bytes)) {
+      throw new StorageError(415, '415', 'invalid_mime_type', `the content is not of type ${mimetype}`);
     }
     const upsert = update || (header(req, 'x-upsert') ?? '').toLowerCase() === 'true';
     const version = randomUUID();

@@ -198,6 +198,20 @@ describe('realtime frames', () => {
     ws.close();
   });
 
+  const notFrames: { what: string; text: () => string }[] = [
+    { what: 'text that is not JSON', text: () => '[null, "1", "phoenix"' },
+    { what: 'a topic that is not a string', text: () => JSON.stringify(['2', '2', 5, 'phx_join', { config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'activity_log' }] } }]) },
+    { what: 'JSON nested past the limit', text: () => `["3", "3", "realtime:deep", "phx_join", ${'['.repeat(600)}${']'.repeat(600)}]` },
+  ];
+  it.each(notFrames)('ignores $what and answers the next frame', async ({ text }) => {
+    const { ws, next } = await socket(backend().publishableKey);
+    ws.send(text());
+    ws.send(JSON.stringify([null, '9', 'phoenix', 'heartbeat', {}]));
+    // Frames are answered in order: the heartbeat's answer first means the other got none.
+    expect(await next()).toEqual([null, '9', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+    ws.close();
+  });
+
   it('refuses a socket without the publishable key', async () => {
     await expect(socket('wrong-key')).rejects.toThrow(/401/);
   });

@@ -77,3 +77,67 @@ describe('storage', () => {
     expect(missing.status).toBe(400);
   });
 });
+
+describe('declared types and the bytes behind them', () => {
+  const html = new TextEncoder().encode('<html><script>alert(document.cookie)</script></html>');
+  let carol: TestUser;
+  let path: string;
+  beforeAll(async () => {
+    carol = await backend().createUser();
+    path = `${carol.id}/avatar.jpg`;
+  });
+
+  async function upload(body: Uint8Array<ArrayBuffer>, contentType: string, multipart: boolean): Promise<{ status?: number; statusCode?: string } | null> {
+    const c = await backend().signedIn(carol);
+    const file = multipart ? new Blob([body], { type: contentType }) : body;
+    const r = await c.storage.from('avatars').upload(path, file, { upsert: true, ...(multipart ? {} : { contentType }) });
+    return r.error as { status?: number; statusCode?: string } | null;
+  }
+
+  const accepted: { what: string; type: string; multipart: boolean }[] = [
+    { what: 'a type with parameters', type: 'image/jpeg; charset=utf-8', multipart: false },
+    { what: 'an upper-case type', type: 'IMAGE/JPEG', multipart: false },
+    { what: 'a multipart part typed image/jpeg', type: 'image/jpeg', multipart: true },
+  ];
+  it.each(accepted)('keeps JPEG bytes sent as $what and serves them as image/jpeg, never sniffed', async ({ type, multipart }) => {
+    const fill = accepted.findIndex((a) => a.type === type && a.multipart === multipart) + 20;
+    expect(await upload(jpeg(fill), type, multipart)).toBeNull();
+    const res = await fetch(`${backend().url}/storage/v1/object/public/avatars/${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(jpeg(fill));
+  });
+
+  it.each(accepted)('refuses HTML bytes sent as $what and keeps the stored image', async ({ type, multipart }) => {
+    expect(await upload(jpeg(40), 'image/jpeg', false)).toBeNull();
+    expect(await upload(html, type, multipart)).toMatchObject({ status: 415, statusCode: '415' });
+    expect(await publicBytes(`${backend().url}/storage/v1/object/public/avatars/${path}`)).toEqual({ status: 200, type: 'image/jpeg', bytes: jpeg(40) });
+  });
+
+  it('serves the owner\'s own download with nosniff too', async () => {
+    expect(await upload(jpeg(41), 'image/jpeg', false)).toBeNull();
+    const res = await fetch(`${backend().url}/storage/v1/object/authenticated/avatars/${path}`, {
+      headers: { apikey: backend().publishableKey, authorization: `Bearer ${carol.accessToken}` },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+describe('a deleted user', () => {
+  it('cannot upload or download with a token that is still valid', async () => {
+    const b = backend();
+    const dave = await b.createUser();
+    const c = await b.signedIn(dave);
+    const path = `${dave.id}/avatar.jpg`;
+    expect((await c.storage.from('avatars').upload(path, jpeg(50), { contentType: 'image/jpeg', upsert: true })).error).toBeNull();
+    await b.sql('delete from auth.users where id = $1', [dave.id]);
+
+    const again = await c.storage.from('avatars').upload(path, jpeg(51), { contentType: 'image/jpeg', upsert: true });
+    expect(again.error).toMatchObject({ status: 400, statusCode: '403' });
+    const read = await c.storage.from('avatars').download(path);
+    expect(read.data).toBeNull();
+    expect((await publicBytes(`${b.url}/storage/v1/object/public/avatars/${path}`)).bytes).toEqual(jpeg(50));
+  });
+});
