@@ -55,11 +55,11 @@ export async function handleAuth(
       case 'GET /settings':
         return sendJson(res, 200, { external: { email: true, phone: false }, disable_signup: false, mailer_autoconfirm: false, phone_autoconfirm: false, sms_provider: '' }, versionHeader);
       case 'POST /signup':
-        return sendJson(res, 200, await auth.signup(body), versionHeader);
+        return sendJson(res, 200, await auth.signup(body, ip), versionHeader);
       case 'POST /resend':
-        return sendJson(res, 200, await auth.resend(body), versionHeader);
+        return sendJson(res, 200, await auth.resend(body, ip), versionHeader);
       case 'POST /recover':
-        return sendJson(res, 200, await auth.recover(body), versionHeader);
+        return sendJson(res, 200, await auth.recover(body, ip), versionHeader);
       case 'POST /verify':
         return sendJson(res, 200, await auth.verify(body), versionHeader);
       case 'POST /token': {

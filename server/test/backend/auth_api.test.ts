@@ -188,7 +188,7 @@ describe('sign-in, refresh and sign-out', () => {
   });
 
   it('limits sign-in attempts per address', async () => {
-    const limited = await startTestBackend({ limits: { signInAttemptsPerAddress: 3, revealRegisteredEmails: true } });
+    const limited = await startTestBackend({ limits: { signInFailuresPerAddressAndIp: 3, revealRegisteredEmails: true } });
     try {
       const u = await limited.createUser();
       for (let i = 0; i < 3; i += 1) await client(limited).auth.signInWithPassword({ email: u.email, password: 'wrong-password' });
