@@ -6,10 +6,22 @@ export interface AuthLimits {
   emailIntervalSeconds: number;
   /** Mails per hour over all addresses. */
   emailsPerHour: number;
+  /**
+   * Mail requests per hour from one IP that send nothing (an unknown address, or one that is
+   * confirmed already). They do not count against emailsPerHour, so made-up addresses cannot use up
+   * the mail for everyone.
+   */
+  unmailedRequestsPerIpPerHour: number;
   /** Wrong codes after which the address's outstanding codes are void. */
   otpMaxAttempts: number;
-  signInAttemptsPerAddress: number;
+  /** Sign-in attempts from one IP, right or wrong, over all addresses. */
   signInAttemptsPerIp: number;
+  /** Wrong passwords for one address from one IP; past it only that IP waits, not the owner elsewhere. */
+  signInFailuresPerAddressAndIp: number;
+  /** Wrong passwords for one address from all IPs; past it each IP has the smaller allowance below. */
+  signInFailuresPerAddress: number;
+  /** Wrong passwords one IP may send for an address that is past signInFailuresPerAddress. */
+  signInFailuresPerIpOnceTargeted: number;
   signInWindowSeconds: number;
   accessTokenSeconds: number;
   /** A rotated refresh token still works this long (concurrent refreshes); later use ends the session. */
@@ -28,9 +40,12 @@ export const defaultAuthLimits: AuthLimits = {
   otpExpirySeconds: 3600,
   emailIntervalSeconds: 60,
   emailsPerHour: 1000,
+  unmailedRequestsPerIpPerHour: 100,
   otpMaxAttempts: 5,
-  signInAttemptsPerAddress: 30,
   signInAttemptsPerIp: 1000,
+  signInFailuresPerAddressAndIp: 30,
+  signInFailuresPerAddress: 100,
+  signInFailuresPerIpOnceTargeted: 5,
   signInWindowSeconds: 300,
   accessTokenSeconds: 3600,
   refreshReuseSeconds: 10,

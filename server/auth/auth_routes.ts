@@ -4,6 +4,26 @@ import { AuthError, type AuthService } from './auth_service.ts';
 
 const versionHeader = { 'X-Supabase-Api-Version': '2024-01-01' };
 
+/** True when a NUL character is in any key or string of the value; Postgres text cannot hold one. */
+function holdsNul(value: unknown): boolean {
+  // A stack, not recursion: the body may nest deeper than the call stack allows.
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const v = pending.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return true;
+    } else if (Array.isArray(v)) {
+      for (const item of v) pending.push(item);
+    } else if (isRecord(v)) {
+      for (const [k, item] of Object.entries(v)) {
+        if (k.includes('\u0000')) return true;
+        pending.push(item);
+      }
+    }
+  }
+  return false;
+}
+
 function sendAuthError(res: ServerResponse, e: AuthError): void {
   sendJson(res, e.status, { code: e.code, error_code: e.code, msg: e.message, message: e.message, ...e.extra }, versionHeader);
 }
@@ -25,6 +45,7 @@ export async function handleAuth(
         throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
       }
       body = (parsed.value as Record<string, unknown> | undefined) ?? {};
+      if (holdsNul(body)) throw new AuthError(400, 'validation_failed', 'Request contains a NUL character');
     }
     const ip = req.socket.remoteAddress ?? 'unknown';
     const route = `${method} ${path}`;
@@ -34,11 +55,11 @@ export async function handleAuth(
       case 'GET /settings':
         return sendJson(res, 200, { external: { email: true, phone: false }, disable_signup: false, mailer_autoconfirm: false, phone_autoconfirm: false, sms_provider: '' }, versionHeader);
       case 'POST /signup':
-        return sendJson(res, 200, await auth.signup(body), versionHeader);
+        return sendJson(res, 200, await auth.signup(body, ip), versionHeader);
       case 'POST /resend':
-        return sendJson(res, 200, await auth.resend(body), versionHeader);
+        return sendJson(res, 200, await auth.resend(body, ip), versionHeader);
       case 'POST /recover':
-        return sendJson(res, 200, await auth.recover(body), versionHeader);
+        return sendJson(res, 200, await auth.recover(body, ip), versionHeader);
       case 'POST /verify':
         return sendJson(res, 200, await auth.verify(body), versionHeader);
       case 'POST /token': {

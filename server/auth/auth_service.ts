@@ -209,25 +209,51 @@ export class AuthService {
 
   // ---- codes and mail ----------------------------------------------------------------------
 
-  private takeMailSlot(email: string, type: CodeType): void {
-    const interval = this.limiter.take(`mail:${type}:${email}`, 1, this.limits.emailIntervalSeconds * 1000);
-    if (!interval.ok) {
-      const secs = Math.max(1, Math.ceil(interval.retryAfterMs / 1000));
+  /**
+   * A mail request waits out the per-address interval (except a sign-up of a confirmed address,
+   * which answers as before). One that sends a mail counts against the hourly quota of the whole
+   * server; one that sends nothing (unknown or confirmed address) counts against its IP only, so
+   * made-up addresses cannot use up everyone's mail. Either limit, once reached, refuses both
+   * kinds alike, so the answer never tells whether an address is known.
+   */
+  private takeMailSlot(ip: string, sends: boolean, interval?: { email: string; type: CodeType }): void {
+    const hour = 3600_000;
+    const intervalKey = interval && `mail:${interval.type}:${interval.email}`;
+    const intervalMs = this.limits.emailIntervalSeconds * 1000;
+    const wait = intervalKey ? this.limiter.wait(intervalKey, 1, intervalMs) : 0;
+    if (wait > 0) {
+      const secs = Math.max(1, Math.ceil(wait / 1000));
       throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${secs} seconds.`);
     }
-    if (!this.limiter.take('mail:all', this.limits.emailsPerHour, 3600_000).ok) {
+    const quotaKey = 'mail:all';
+    const ipKey = `mail:unsent:${ip}`;
+    if (
+      this.limiter.wait(quotaKey, this.limits.emailsPerHour, hour) > 0 ||
+      this.limiter.wait(ipKey, this.limits.unmailedRequestsPerIpPerHour, hour) > 0
+    ) {
       throw new AuthError(429, 'over_email_send_rate_limit', 'email rate limit exceeded');
     }
+    if (intervalKey) this.limiter.take(intervalKey, 1, intervalMs);
+    if (sends) this.limiter.take(quotaKey, this.limits.emailsPerHour, hour);
+    else this.limiter.take(ipKey, this.limits.unmailedRequestsPerIpPerHour, hour);
   }
 
-  private async sendCode(u: UserRow, type: CodeType): Promise<void> {
+  /**
+   * Mails a new code. A sign-up code carries the password of the sign-up it was sent for, and
+   * other sign-up codes stay valid; a recovery code replaces the older ones.
+   */
+  private async sendCode(u: UserRow, type: CodeType, passwordHash: string | null = null, replacing?: string): Promise<void> {
     const code = String(randomInt(0, 10 ** this.limits.otpLength)).padStart(this.limits.otpLength, '0');
     await this.db.adminTransaction(async (client) => {
-      await client.query('delete from auth.one_time_tokens where user_id = $1 and token_type = $2', [u.id, type]);
+      if (type === 'recovery') {
+        await client.query("delete from auth.one_time_tokens where user_id = $1 and token_type = 'recovery'", [u.id]);
+      } else if (replacing !== undefined) {
+        await client.query('delete from auth.one_time_tokens where id = $1', [replacing]);
+      }
       await client.query(
-        `insert into auth.one_time_tokens (user_id, token_type, token_hash, expires_at)
-         values ($1, $2, $3, now() + make_interval(secs => $4))`,
-        [u.id, type, sha256(`${u.id}:${code}`), this.limits.otpExpirySeconds],
+        `insert into auth.one_time_tokens (user_id, token_type, token_hash, password_hash, expires_at)
+         values ($1, $2, $3, $4, now() + make_interval(secs => $5))`,
+        [u.id, type, sha256(`${u.id}:${code}`), passwordHash, this.limits.otpExpirySeconds],
       );
       await client.query(
         `update auth.users set ${type === 'signup' ? 'confirmation_sent_at' : 'recovery_sent_at'} = now() where id = $1`,
@@ -242,12 +268,26 @@ export class AuthService {
     }
   }
 
-  /** Checks a code; a wrong one counts against the address's outstanding codes. */
-  private async consumeCode(u: UserRow, types: CodeType[], code: string): Promise<CodeType> {
-    return await this.db.adminTransaction(async (client) => {
+  private async latestSignupCode(userId: string): Promise<{ id: string; password_hash: string | null } | undefined> {
+    const r = await this.db.admin.query<{ id: string; password_hash: string | null }>(
+      `select id, password_hash from auth.one_time_tokens
+       where user_id = $1 and token_type = 'signup' and expires_at > now()
+       order by created_at desc limit 1`,
+      [userId],
+    );
+    return r.rows[0];
+  }
+
+  /**
+   * Checks a code; a wrong one counts against the address's outstanding codes. A right one
+   * confirms the address; a sign-up code also makes the password of its own sign-up the user's,
+   * and the other sign-up codes then lapse.
+   */
+  private async consumeCode(u: UserRow, types: CodeType[], code: string): Promise<void> {
+    await this.db.adminTransaction(async (client) => {
       await client.query('delete from auth.one_time_tokens where user_id = $1 and expires_at <= now()', [u.id]);
-      const live = await client.query<{ id: string; token_type: CodeType; token_hash: string }>(
-        `select id, token_type, token_hash from auth.one_time_tokens
+      const live = await client.query<{ id: string; token_type: CodeType; token_hash: string; password_hash: string | null }>(
+        `select id, token_type, token_hash, password_hash from auth.one_time_tokens
          where user_id = $1 and token_type = any($2) for update`,
         [u.id, types],
       );
@@ -255,7 +295,14 @@ export class AuthService {
       const hit = live.rows.find((t) => timingSafeEqual(Buffer.from(t.token_hash), given));
       if (hit) {
         await client.query('delete from auth.one_time_tokens where id = $1', [hit.id]);
-        return hit.token_type;
+        await client.query(
+          `update auth.users set encrypted_password = coalesce($2, encrypted_password),
+             email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now()
+           where id = $1`,
+          [u.id, hit.token_type === 'signup' ? hit.password_hash : null],
+        );
+        await client.query("delete from auth.one_time_tokens where user_id = $1 and token_type = 'signup'", [u.id]);
+        return;
       }
       await client.query(
         `update auth.one_time_tokens set failed_attempts = failed_attempts + 1 where user_id = $1 and token_type = any($2)`,
@@ -271,13 +318,14 @@ export class AuthService {
 
   // ---- endpoints ---------------------------------------------------------------------------
 
-  async signup(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  async signup(body: Record<string, unknown>, ip: string): Promise<Record<string, unknown>> {
     const email = normaliseEmail(body['email']);
     const password = this.checkPasswordStrength(body['password']);
     const data = typeof body['data'] === 'object' && body['data'] !== null ? body['data'] : {};
     const existing = await this.userByEmail(email);
     if (existing?.email_confirmed_at) {
       if (this.limits.revealRegisteredEmails) throw new AuthError(422, 'user_already_exists', 'User already registered');
+      this.takeMailSlot(ip, false);
       const now = new Date().toISOString();
       return {
         id: randomUUID(), aud: 'authenticated', role: 'authenticated', email, phone: '',
@@ -285,53 +333,57 @@ export class AuthService {
         user_metadata: {}, identities: [], created_at: now, updated_at: now, is_anonymous: false,
       };
     }
-    this.takeMailSlot(email, 'signup');
+    this.takeMailSlot(ip, true, { email, type: 'signup' });
     const hash = await hashPassword(password);
-    let u: UserRow;
     if (existing) {
-      // Unconfirmed: whoever proves the mailbox owns the account, with the latest password.
+      // Still unconfirmed: the stored password stays, and this sign-up's password goes with its
+      // own code only, so whoever signs up later cannot take over the account of an earlier
+      // sign-up. The answer looks like that of a fresh sign-up.
+      await this.sendCode(existing, 'signup', hash);
+      const now = new Date();
+      return this.userJson({
+        ...existing, raw_user_meta_data: data as Record<string, unknown>, confirmation_sent_at: now, created_at: now, updated_at: now,
+      });
+    }
+    let u: UserRow;
+    try {
       const r = await this.db.admin.query<UserRow>(
-        `update auth.users set encrypted_password = $2, raw_user_meta_data = $3, updated_at = now()
-         where id = $1 returning *`,
-        [existing.id, hash, JSON.stringify(data)],
+        `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, raw_app_meta_data,
+           raw_user_meta_data, created_at, updated_at)
+         values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2, $3,
+           '{"provider":"email","providers":["email"]}', $4, now(), now())
+         returning *`,
+        [randomUUID(), email, hash, JSON.stringify(data)],
       );
       u = r.rows[0] as UserRow;
-    } else {
-      try {
-        const r = await this.db.admin.query<UserRow>(
-          `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, raw_app_meta_data,
-             raw_user_meta_data, created_at, updated_at)
-           values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2, $3,
-             '{"provider":"email","providers":["email"]}', $4, now(), now())
-           returning *`,
-          [randomUUID(), email, hash, JSON.stringify(data)],
-        );
-        u = r.rows[0] as UserRow;
-      } catch (e) {
-        if ((e as { code?: string }).code === '23505') throw new AuthError(422, 'user_already_exists', 'User already registered');
-        throw e;
-      }
+    } catch (e) {
+      if ((e as { code?: string }).code === '23505') throw new AuthError(422, 'user_already_exists', 'User already registered');
+      throw e;
     }
-    await this.sendCode(u, 'signup');
+    await this.sendCode(u, 'signup', hash);
     const fresh = (await this.userById(u.id)) ?? u;
     return this.userJson(fresh);
   }
 
-  async resend(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  async resend(body: Record<string, unknown>, ip: string): Promise<Record<string, unknown>> {
     const email = normaliseEmail(body['email']);
     const type = body['type'];
     if (type !== 'signup') throw new AuthError(400, 'validation_failed', 'Missing one of these types: signup, email_change, sms, phone_change');
-    this.takeMailSlot(email, 'signup');
     const u = await this.userByEmail(email);
-    if (u && !u.email_confirmed_at) await this.sendCode(u, 'signup');
+    const sends = u !== undefined && u.email_confirmed_at === null;
+    this.takeMailSlot(ip, sends, { email, type: 'signup' });
+    if (u && sends) {
+      // A new code for the latest sign-up, in place of its old one.
+      const latest = await this.latestSignupCode(u.id);
+      await this.sendCode(u, 'signup', latest?.password_hash ?? null, latest?.id);
+    }
     return {};
   }
 
-  async recover(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  async recover(body: Record<string, unknown>, ip: string): Promise<Record<string, unknown>> {
     const email = normaliseEmail(body['email']);
-    // The limit applies to unknown addresses too, so it reveals nothing.
-    this.takeMailSlot(email, 'recovery');
     const u = await this.userByEmail(email);
+    this.takeMailSlot(ip, u !== undefined, { email, type: 'recovery' });
     if (u) await this.sendCode(u, 'recovery');
     return {};
   }
@@ -347,26 +399,46 @@ export class AuthService {
     const u = await this.userByEmail(email);
     if (!u) throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
     await this.consumeCode(u, wanted, token.trim());
-    if (!u.email_confirmed_at) {
-      await this.db.admin.query('update auth.users set email_confirmed_at = now(), updated_at = now() where id = $1', [u.id]);
-    }
     return await this.createSession(u.id);
   }
 
+  /**
+   * Wrong passwords are limited per address and IP, so a stranger's guesses hold up only the
+   * stranger's IP. Once an address draws many wrong passwords from everywhere, every IP gets a
+   * smaller allowance for it; the per-IP cap covers all attempts.
+   */
   async signInWithPassword(body: Record<string, unknown>, ip: string): Promise<SessionBody> {
     const email = typeof body['email'] === 'string' ? body['email'].trim().toLowerCase() : '';
     const password = typeof body['password'] === 'string' ? body['password'] : '';
     if (email === '' || password === '') throw new AuthError(400, 'validation_failed', 'missing email or phone');
     const windowMs = this.limits.signInWindowSeconds * 1000;
+    const addressKey = `signin:fail:${email}`;
+    const pairKey = `signin:fail:${email}:${ip}`;
+    const targeted = this.limiter.count(addressKey, windowMs) >= this.limits.signInFailuresPerAddress;
+    const allowance = targeted
+      ? Math.min(this.limits.signInFailuresPerIpOnceTargeted, this.limits.signInFailuresPerAddressAndIp)
+      : this.limits.signInFailuresPerAddressAndIp;
     if (
-      !this.limiter.take(`signin:ip:${ip}`, this.limits.signInAttemptsPerIp, windowMs).ok ||
-      !this.limiter.take(`signin:email:${email}`, this.limits.signInAttemptsPerAddress, windowMs).ok
+      this.limiter.wait(pairKey, allowance, windowMs) > 0 ||
+      !this.limiter.take(`signin:ip:${ip}`, this.limits.signInAttemptsPerIp, windowMs).ok
     ) {
       throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
     }
+    // Counted as wrong before the check, so parallel guesses cannot all pass the limit first.
+    this.limiter.take(pairKey, allowance, windowMs);
+    this.limiter.take(addressKey, Number.MAX_SAFE_INTEGER, windowMs);
     const u = await this.userByEmail(email);
-    const ok = await verifyPassword(password, u?.encrypted_password);
+    let ok = await verifyPassword(password, u?.encrypted_password);
+    if (!ok) {
+      // The latest sign-up of an unconfirmed address hears "not confirmed" for its own password,
+      // as after a first sign-up. Checked on every miss, so the time taken does not tell either.
+      const pending = u && !u.email_confirmed_at ? (await this.latestSignupCode(u.id))?.password_hash : null;
+      ok = (await verifyPassword(password, pending)) && u !== undefined;
+    }
     if (!u || !ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+    // The right password: the owner's own typos from this IP are forgiven.
+    this.limiter.clear(pairKey);
+    this.limiter.refund(addressKey);
     if (!u.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
     return await this.createSession(u.id);
   }

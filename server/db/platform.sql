@@ -104,6 +104,8 @@ create table if not exists auth.one_time_tokens (
   expires_at timestamptz not null
 );
 create index if not exists one_time_tokens_user_idx on auth.one_time_tokens (user_id, token_type);
+-- The password of the sign-up a code was mailed for: verifying that code makes it the user's.
+alter table auth.one_time_tokens add column if not exists password_hash text;
 
 create or replace function auth.jwt() returns jsonb language sql stable as $$
   select coalesce(

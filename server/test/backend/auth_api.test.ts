@@ -188,7 +188,7 @@ describe('sign-in, refresh and sign-out', () => {
   });
 
   it('limits sign-in attempts per address', async () => {
-    const limited = await startTestBackend({ limits: { signInAttemptsPerAddress: 3, revealRegisteredEmails: true } });
+    const limited = await startTestBackend({ limits: { signInFailuresPerAddressAndIp: 3, revealRegisteredEmails: true } });
     try {
       const u = await limited.createUser();
       for (let i = 0; i < 3; i += 1) await client(limited).auth.signInWithPassword({ email: u.email, password: 'wrong-password' });
@@ -252,5 +252,31 @@ describe('recovery and the user record', () => {
     expect(claims).toMatchObject({ sub: u.id, role: 'authenticated', email: u.email, aud: 'authenticated', aal: 'aal1', is_anonymous: false });
     expect(claims['session_id']).toEqual(expect.any(String));
     expect((claims['exp'] as number) - (claims['iat'] as number)).toBe(3600);
+  });
+});
+
+describe('inputs Postgres cannot store', () => {
+  const nul = 'a\u0000b';
+  const cases: { name: string; method: string; path: string; body: (u: { email: string; password: string }) => Record<string, unknown>; signedIn?: boolean }[] = [
+    { name: 'sign-up address', method: 'POST', path: 'signup', body: () => ({ email: `${nul}@example.com`, password: 'password-123' }) },
+    { name: 'sign-up metadata', method: 'POST', path: 'signup', body: () => ({ email: freshEmail(), password: 'password-123', data: { full_name: nul } }) },
+    { name: 'resend address', method: 'POST', path: 'resend', body: () => ({ type: 'signup', email: `${nul}@example.com` }) },
+    { name: 'recovery address', method: 'POST', path: 'recover', body: () => ({ email: `${nul}@example.com` }) },
+    { name: 'verify address', method: 'POST', path: 'verify', body: () => ({ type: 'signup', token: '12345678', email: `${nul}@example.com` }) },
+    { name: 'sign-in address', method: 'POST', path: 'token?grant_type=password', body: (u) => ({ email: `${u.email}${nul}`, password: u.password }) },
+    { name: 'metadata key of the user', method: 'PUT', path: 'user', body: () => ({ data: { [nul]: 'x' } }), signedIn: true },
+  ];
+
+  it.each(cases)('answers 400 for a NUL in the $name, and the next request is answered', async ({ method, path, body, signedIn }) => {
+    const b = backend();
+    const u = await b.createUser();
+    const res = await fetch(`${b.url}/auth/v1/${path}`, {
+      method,
+      headers: { apikey: b.publishableKey, 'content-type': 'application/json', authorization: `Bearer ${signedIn ? u.accessToken : b.publishableKey}` },
+      body: JSON.stringify(body(u)),
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: 'validation_failed' });
+    expect((await client(b).auth.signInWithPassword({ email: u.email, password: u.password })).error).toBeNull();
   });
 });

@@ -174,12 +174,13 @@ describe('invitation insert rules', () => {
     }).select('*').single();
   }
 
-  it('normalises the address, resolves the invitee itself and sets the lifetime', async () => {
+  it('normalises the address, ignores the sent invitee id and sets the lifetime', async () => {
     const spaceId = await seedSpace(w.b, w.owner.id, [w.member.id]);
     const { data, error } = await inviteAs(w.client.member, w.member.id, spaceId, `  ${w.outsider.email.toUpperCase()} `, w.owner.id);
     expect(error).toBeNull();
-    const row = data as { invited_email: string; invited_user_id: string; status: string; created_at: string; expires_at: string };
-    expect(row).toMatchObject({ invited_email: w.outsider.email, invited_user_id: w.outsider.id, status: 'pending' });
+    const row = data as { invited_email: string; invited_user_id: string | null; status: string; created_at: string; expires_at: string };
+    // Neither the forged id nor the real one is stored: the inviter would read it back.
+    expect(row).toMatchObject({ invited_email: w.outsider.email, invited_user_id: null, status: 'pending' });
     const days = (Date.parse(row.expires_at) - Date.parse(row.created_at)) / 86_400_000;
     expect(days).toBeCloseTo(7, 5);
   });
