@@ -59,6 +59,8 @@ export class ProviderElement<T> {
   generation = 0;
   /** Counts builds and loads: only the newest of them may publish. */
   private epoch = 0;
+  /** The epoch in which the state was last set from outside a build. */
+  private writtenEpoch = 0;
   private buildGuardValue: LoadGuard | undefined;
 
   constructor(
@@ -129,7 +131,21 @@ export class ProviderElement<T> {
     if (this.dirty) this.rebuild(this.dirtyCause);
   }
 
+  /**
+   * Whether the result of the build started at `epoch` may still be shown: not once a newer
+   * build started, nor once a newer load set the state (the screen never goes back from a newer
+   * load's state to an older build's result).
+   */
+  buildMayPublish(epoch: number, generation: number): boolean {
+    return !this.disposed && this.generation === generation && this.writtenEpoch <= epoch;
+  }
+
+  get currentEpoch(): number {
+    return this.epoch;
+  }
+
   setValue(next: T): void {
+    if (!this.building) this.writtenEpoch = this.epoch;
     const changed = this.value === UNSET || !Object.is(this.value, next) || this.buildError !== UNSET;
     this.value = next;
     this.buildError = UNSET;

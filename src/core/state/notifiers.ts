@@ -97,7 +97,11 @@ export abstract class AsyncNotifier<S> {
   /** @internal */
   element: ProviderElement<AsyncValue<S>> | undefined;
 
-  /** `guard` is this build's: its result is dropped, and it must not persist, once it is not current. */
+  /**
+   * `guard` is this build's: once a newer build or load started it is not current, and the build
+   * must not persist anything. Its result is dropped when a newer build started or a newer load
+   * already set the state.
+   */
   abstract build(guard: LoadGuard): Promise<S> | S;
 
   protected get ref(): Ref {
@@ -110,6 +114,15 @@ export abstract class AsyncNotifier<S> {
 
   protected set state(next: AsyncValue<S>) {
     attached(this.element).setValue(next);
+  }
+
+  /**
+   * Starts one of this notifier's own loads without touching the state (`load` is the usual
+   * shape): it supersedes every older build and load, and the guard tells when a newer one
+   * superseded it in turn.
+   */
+  protected beginLoad(): LoadGuard {
+    return attached(this.element).beginLoad();
   }
 
   /** Settles with the state's next data or error, whichever build or load publishes it. */

@@ -354,6 +354,10 @@ describe('container semantics', () => {
       this.guards.push(guard);
       return this.ask(this.ref.watch(scope));
     }
+    /** A load that leaves the state alone (a write whose answer it does not show). */
+    touch(): LoadGuard {
+      return this.beginLoad();
+    }
     reload(): Promise<boolean> {
       return this.load((guard) => {
         this.guards.push(guard);
@@ -414,6 +418,17 @@ describe('container semantics', () => {
         await tick();
         expect(c.read(provider).value).toBe('reloaded');
         await expect(future).resolves.toBe('reloaded');
+      },
+    },
+    {
+      rule: 'a build overtaken by a load that set no state still shows its result, but may not persist',
+      run: async () => {
+        const { c, provider, n } = wallets();
+        const touched = n().touch();
+        n().answers[0]!.resolve('built');
+        await tick();
+        expect(c.read(provider).value).toBe('built');
+        expect([n().guards[0]!.current, touched.current]).toEqual([false, true]);
       },
     },
     {

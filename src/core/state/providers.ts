@@ -77,12 +77,14 @@ export class StateProvider<T> extends ProviderBase<T> {
 
 /**
  * @internal Runs one asynchronous build. The state shows loading (keeping the previous value as
- * the cause says); the result is published only while the build's guard is current, so one that
- * arrives after a newer build or load started, or after disposal, is dropped.
+ * the cause says); a result that arrives after a newer build started, after a newer load set the
+ * state, or after disposal, is dropped.
  */
 export function runAsyncBuild<S>(element: ProviderElement<AsyncValue<S>>, cause: ReloadCause, start: (guard: LoadGuard) => Promise<S> | S): void {
   element.future ??= new StateFuture<unknown>();
   const guard = element.buildGuard;
+  const epoch = element.currentEpoch;
+  const generation = element.generation;
   const previous = element.peek();
   let result: Promise<S> | S;
   try {
@@ -97,10 +99,10 @@ export function runAsyncBuild<S>(element: ProviderElement<AsyncValue<S>>, cause:
   element.setValue(asyncLoading(previous, cause));
   result.then(
     (value) => {
-      if (guard.current) element.setValue(asyncData(value));
+      if (element.buildMayPublish(epoch, generation)) element.setValue(asyncData(value));
     },
     (error: unknown) => {
-      if (guard.current) element.setValue(asyncError(error, element.peek()));
+      if (element.buildMayPublish(epoch, generation)) element.setValue(asyncError(error, element.peek()));
     },
   );
 }
