@@ -373,13 +373,19 @@ describe('container semantics', () => {
     return { c, provider, n: () => c.read(provider.notifier) };
   }
 
+  /** The wallet list once its first build answered `first`. */
+  async function walletsShowing(first: string): Promise<ReturnType<typeof wallets>> {
+    const w = wallets();
+    w.n().answers[0]!.resolve(first);
+    await tick();
+    return w;
+  }
+
   const semantics: Array<{ rule: string; run: () => Promise<void> }> = [
     {
       rule: 'a load started before a newer build neither publishes nor stays current',
       run: async () => {
-        const { c, provider, n } = wallets();
-        n().answers[0]!.resolve('Cash');
-        await tick();
+        const { c, provider, n } = await walletsShowing('Cash');
         const reload = n().reload();
         c.read(scope.notifier).state = 'shared';
         await tick();
@@ -389,15 +395,12 @@ describe('container semantics', () => {
         expect(await reload).toBe(false);
         expect(n().guards.map((g) => g.current)).toEqual([false, false, true]);
         expect(c.read(provider).value).toBe('Dapur');
-        c.read(scope.notifier).state = 'personal';
       },
     },
     {
       rule: 'a load started before a newer load never publishes',
       run: async () => {
-        const { c, provider, n } = wallets();
-        n().answers[0]!.resolve('first');
-        await tick();
+        const { c, provider, n } = await walletsShowing('first');
         const older = n().reload();
         const newer = n().reload();
         n().answers[2]!.resolve('newer');
@@ -537,9 +540,7 @@ describe('container semantics', () => {
     ...(['input first', 'refresh first'] as const).map((order) => ({
       rule: `a changed input beats a refresh in the same tick (${order}): the old value is stale`,
       run: async () => {
-        const { c, provider, n } = wallets();
-        n().answers[0]!.resolve('Cash');
-        await tick();
+        const { c, provider } = await walletsShowing('Cash');
         const switchScope = (): void => void (c.read(scope.notifier).state = 'shared');
         const refresh = (): void => c.invalidate(provider);
         if (order === 'input first') {
@@ -552,20 +553,16 @@ describe('container semantics', () => {
         await tick();
         const during = c.read(provider);
         expect({ isReloading: during.isReloading, isRefreshing: during.isRefreshing }).toEqual({ isReloading: true, isRefreshing: false });
-        c.read(scope.notifier).state = 'personal';
       },
     })),
     {
       rule: 'a reload overtaken by a refresh of the same stale value stays a reload',
       run: async () => {
-        const { c, provider, n } = wallets();
-        n().answers[0]!.resolve('Cash');
-        await tick();
+        const { c, provider } = await walletsShowing('Cash');
         c.read(scope.notifier).state = 'shared';
         c.read(provider);
         c.invalidate(provider);
         expect(whenAsync(c.read(provider), { data: () => 'old data', loading: () => 'loading', error: () => 'error' })).toBe('loading');
-        c.read(scope.notifier).state = 'personal';
       },
     },
     {
