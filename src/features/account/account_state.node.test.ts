@@ -5,6 +5,7 @@ import { ProviderContainer } from '../../core/state';
 import { MemoryPreferences } from '../../platform/preferences';
 import { backendClientProvider } from '../../shared/services/backend_client';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
+import { deferred } from '../../test/deferred';
 import { clientFor, freshStore, newTransaction } from '../../test/ledger_fixtures';
 import { authServiceProvider } from '../auth/auth_service';
 import { activeSpaceIdKey, activeSpaceIdProvider, spaceListProvider } from '../spaces/active_space_notifier';
@@ -161,5 +162,52 @@ describe('selections', () => {
     expect(after.c.read(activeAccountIdProvider)).toBe(bobs[0]!.id);
     expect(await preferences.getString(activeSpaceIdKey)).toBeNull();
     expect((await after.c.read(spaceListProvider.future)).map((s) => s.id)).not.toContain(other.id);
+  });
+});
+
+/** A fetch that holds the next request whose address matches, until the test lets it go. */
+function holdingFetch(): { fetch: typeof globalThis.fetch; holdNext(match: RegExp): { arrived: Promise<void>; release(): void } } {
+  let pending: { match: RegExp; arrived: () => void; released: Promise<undefined> } | undefined;
+  return {
+    fetch: async (input, init) => {
+      const held = pending;
+      if (held && held.match.test(String(input instanceof Request ? input.url : input))) {
+        pending = undefined;
+        held.arrived();
+        await held.released;
+      }
+      return globalThis.fetch(input, init);
+    },
+    holdNext(match) {
+      const arrived = deferred<undefined>();
+      const released = deferred<undefined>();
+      pending = { match, arrived: () => arrived.resolve(undefined), released: released.promise };
+      return { arrived: arrived.promise.then(() => undefined), release: () => released.resolve(undefined) };
+    },
+  };
+}
+
+describe('a load overtaken by a switch of space', () => {
+  it('a reload of the personal wallets that answers after the switch shows and stores nothing of them', async () => {
+    const user = await backend().createUser();
+    const network = holdingFetch();
+    const client = await clientFor(backend(), user, undefined, network.fetch);
+    const space = await new SpaceRepository(client, freshStore().store).createSpace('Dapur');
+    const { c, preferences } = await app(client);
+    expect((await c.read(accountNotifierProvider.future)).map((a) => a.name)).toEqual(['Cash']);
+    const kitchen = await new AccountRepository(client, freshStore().store).insert(wallet('Dompet dapur'), space.id);
+
+    const held = network.holdNext(/\/rest\/v1\/accounts\?/);
+    const reload = c.read(accountNotifierProvider.notifier).reload();
+    await held.arrived;
+    await c.read(activeSpaceIdProvider.notifier).switchSpace(space.id);
+    expect((await settle(c)).map((a) => a.name)).toEqual(['Dompet dapur']);
+    expect(c.read(activeAccountIdProvider)).toBe(kitchen.id);
+
+    held.release();
+    await reload;
+    expect(c.read(accountNotifierProvider).value?.map((a) => a.name)).toEqual(['Dompet dapur']);
+    expect(c.read(activeAccountProvider)?.id).toBe(kitchen.id);
+    expect(await preferences.getString(activeAccountIdKey)).toBe(kitchen.id);
   });
 });
