@@ -52,6 +52,14 @@ function isPostmasterOf(pid: number, databaseDir: string): boolean {
   return basename(args[0] ?? '') === 'postgres' && d >= 0 && resolve(args[d + 1] ?? '') === resolve(databaseDir);
 }
 
+function signal(pid: number, name: NodeJS.Signals): void {
+  try {
+    process.kill(pid, name);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ESRCH') throw e; // already gone
+  }
+}
+
 async function exited(pid: number, ms: number): Promise<boolean> {
   const deadline = Date.now() + ms;
   while (pidAlive(pid)) {
@@ -73,10 +81,10 @@ async function stopLeftoverPostmaster(databaseDir: string, notice: ((line: strin
   // process is left for Postgres to refuse with its own message.
   if (!lock || !pidAlive(lock.pid) || resolve(lock.dir) !== resolve(databaseDir) || !isPostmasterOf(lock.pid, databaseDir)) return;
   notice?.(`stopping the Postgres (pid ${lock.pid}) left running on ${databaseDir} by a backend that is gone`);
-  process.kill(lock.pid, 'SIGINT');
+  signal(lock.pid, 'SIGINT');
   if (await exited(lock.pid, 30_000)) return;
   // Immediate shutdown: the next start runs crash recovery, which loses nothing committed.
-  process.kill(lock.pid, 'SIGQUIT');
+  signal(lock.pid, 'SIGQUIT');
   if (await exited(lock.pid, 10_000)) return;
   throw new Error(`the Postgres (pid ${lock.pid}) left running on ${databaseDir} does not stop; stop it by hand`);
 }
@@ -88,7 +96,7 @@ async function stopLeftoverPostmaster(databaseDir: string, notice: ((line: strin
 // lock file still names it. It ignores the terminal's signals: those reach us and Postgres anyway.
 const watchdogScript = `trap '' INT TERM HUP
 if read -r _; then exit 0; fi
-[ "$(head -n 1 "$2" 2>/dev/null)" = "$1" ] && kill -INT "$1"`;
+{ IFS= read -r first < "$2"; } 2>/dev/null && [ "$first" = "$1" ] && kill -INT "$1"`;
 
 /** Starts the watchdog of a running postmaster; the returned function dismisses it. */
 function watchPostmaster(databaseDir: string): () => void {
