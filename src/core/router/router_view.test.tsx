@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { RouteDef } from './navigator';
 import { useRouteExtra } from './router_hooks';
-import { historySettled, renderRouter } from './testing/router_harness';
+import { renderRouter } from './testing/router_harness';
 
 function Counter({ label }: { label: string }): ReactNode {
   const [n, setN] = useState(0);
@@ -31,7 +31,7 @@ describe('RouterView', () => {
     expect(screen.queryByRole('button', { name: /A/ })).toBeNull();
     expect(screen.getByText('extra: {"id":1}')).toBeTruthy();
     act(() => history.back());
-    await act(historySettled);
+    await act(() => history.idle());
     expect(screen.getByRole('button', { name: 'A 1' })).toBeTruthy();
     expect(screen.queryByText(/extra:/)).toBeNull();
   });

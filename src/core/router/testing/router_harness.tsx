@@ -25,8 +25,3 @@ export function renderRouter(options: { routes?: readonly RouteDef[]; initial?: 
   );
   return { ...result, navigator, history, providers: container };
 }
-
-/** Lets pending history traversals land. */
-export async function historySettled(): Promise<void> {
-  for (let i = 0; i < 6; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-}

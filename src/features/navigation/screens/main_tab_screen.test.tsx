@@ -7,7 +7,7 @@ import { appRoutes } from '../../../core/router/routes';
 import { ProviderContainer } from '../../../core/state';
 import { ProviderScope } from '../../../core/state/react';
 import { MainTabScreen } from './main_tab_screen';
-import { historySettled, renderRouter } from '../../../core/router/testing/router_harness';
+import { renderRouter } from '../../../core/router/testing/router_harness';
 import { InvitationService, invitationServiceProvider } from '../../../shared/services/invitation_service';
 
 class CountingInvitations extends InvitationService {
@@ -60,7 +60,7 @@ describe('MainTabScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Add transaction' }));
     expect(await screen.findByRole('heading', { name: 'AddTransactionScreen' })).toBeTruthy();
     act(() => history.back());
-    await act(historySettled);
+    await act(() => history.idle());
     expect(navigator.location).toBe('/transactions');
     expect(screen.getByRole('heading', { name: 'TransactionHistoryScreen' })).toBeTruthy();
   });
