@@ -2,7 +2,6 @@ import { render, type RenderResult } from '@testing-library/react';
 import { MemoryHistory } from '../history_port';
 import { Navigator, type RouteDef } from '../navigator';
 import { RouterView } from '../router_view';
-import { appRoutes } from '../routes';
 import { ProviderContainer, type Override } from '../../state';
 import { ProviderScope } from '../../state/react';
 
@@ -13,9 +12,9 @@ export interface RouterHarness extends RenderResult {
 }
 
 /** Renders a navigator on in-memory history inside a fresh provider scope. */
-export function renderRouter(options: { routes?: readonly RouteDef[]; initial?: string; overrides?: Override[] } = {}): RouterHarness {
+export function renderRouter(options: { routes: readonly RouteDef[]; initial?: string; overrides?: Override[] }): RouterHarness {
   const history = new MemoryHistory('/');
-  const navigator = new Navigator(options.routes ?? appRoutes, history, options.initial ?? '/splash');
+  const navigator = new Navigator(options.routes, history, options.initial ?? '/splash');
   navigator.start();
   const container = new ProviderContainer({ overrides: options.overrides ?? [] });
   const result = render(

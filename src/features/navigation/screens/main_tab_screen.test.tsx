@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryHistory } from '../../../core/router/history_port';
 import { Navigator } from '../../../core/router/navigator';
 import { RouterScope } from '../../../core/router/router_hooks';
-import { appRoutes } from '../../../core/router/routes';
+import { appRoutes } from '../../../app/routes';
 import { ProviderContainer } from '../../../core/state';
 import { ProviderScope } from '../../../core/state/react';
 import { MainTabScreen } from './main_tab_screen';
@@ -24,7 +24,7 @@ class CountingInvitations extends InvitationService {
 const nextFrame = (): Promise<void> => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
 function setup(initial: string, invitations = new CountingInvitations()) {
-  const harness = renderRouter({ initial, overrides: [invitationServiceProvider.overrideWithValue(invitations)] });
+  const harness = renderRouter({ routes: appRoutes, initial, overrides: [invitationServiceProvider.overrideWithValue(invitations)] });
   return { ...harness, invitations };
 }
 

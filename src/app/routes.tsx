@@ -2,17 +2,18 @@
 // with `lazyScreen(() => import('…/x_screen').then((m) => m.XScreen))`; every screen stays in its
 // own chunk. Routes that read an extra turn it into props through route_extras.ts.
 import type { ReactNode } from 'react';
-import type { RouteDef } from './navigator';
-import { addTransactionArgs, otpArgs, reviewReceiptArgs, scanReceiptArgs, type AddTransactionArgs } from './route_extras';
-import { lazyScreen, placeholderScreen } from './screen_helpers';
-import type { ReceiptScanArgs } from '../../features/receipt_scan/models/receipt_scan_args';
+import type { RouteDef } from '../core/router/navigator';
+import { otpArgs } from '../core/router/route_extras';
+import { lazyScreen, placeholderScreen } from '../core/router/screen_helpers';
+import type { ReceiptScanArgs } from '../features/receipt_scan/models/receipt_scan_args';
+import { addTransactionArgs, reviewReceiptArgs, scanReceiptArgs, type AddTransactionArgs } from './route_extras';
 
-const SplashScreen = lazyScreen(() => import('../../features/auth/screens/splash_screen').then((m) => m.SplashScreen));
+const SplashScreen = lazyScreen(() => import('../features/auth/screens/splash_screen').then((m) => m.SplashScreen));
 const OnboardingScreen = placeholderScreen('OnboardingScreen');
-const AuthScreen = lazyScreen(() => import('../../features/auth/screens/auth_screen').then((m) => m.AuthScreen));
-const OtpScreen = lazyScreen(() => import('../../features/auth/screens/otp_screen').then((m) => m.OtpScreen));
-const ResetPasswordScreen = lazyScreen(() => import('../../features/auth/screens/reset_password_screen').then((m) => m.ResetPasswordScreen));
-const MainTabScreen = lazyScreen(() => import('../../features/navigation/screens/main_tab_screen').then((m) => m.MainTabScreen));
+const AuthScreen = lazyScreen(() => import('../features/auth/screens/auth_screen').then((m) => m.AuthScreen));
+const OtpScreen = lazyScreen(() => import('../features/auth/screens/otp_screen').then((m) => m.OtpScreen));
+const ResetPasswordScreen = lazyScreen(() => import('../features/auth/screens/reset_password_screen').then((m) => m.ResetPasswordScreen));
+const MainTabScreen = lazyScreen(() => import('../features/navigation/screens/main_tab_screen').then((m) => m.MainTabScreen));
 const ChatScreen = placeholderScreen('ChatScreen');
 const InsightsScreen = placeholderScreen('InsightsScreen');
 const CalendarScreen = placeholderScreen('CalendarScreen');
