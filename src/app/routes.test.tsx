@@ -46,6 +46,11 @@ describe('the route table', () => {
     ]);
   });
 
+  it('names only routes as the routes a page goes to next', () => {
+    const names = new Set(appRoutes.map((r) => r.name));
+    expect(appRoutes.flatMap((r) => (r.next ?? []).filter((name) => !names.has(name)).map((name) => `${r.name} -> ${name}`))).toEqual([]);
+  });
+
   // Placeholders until their screens land; then these rows check the real screen's heading.
   it.each<[string, string]>([
     ['transfer', 'SavingsScreen'],

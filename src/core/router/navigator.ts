@@ -7,6 +7,12 @@ export interface RouteDef {
   readonly name: string;
   /** Turns the navigation's extra argument into the page's screen. */
   readonly build: (extra: unknown) => ReactNode;
+  /** Loads the code of the route's screen ahead of its first opening. */
+  readonly preload?: () => Promise<unknown>;
+  /** The routes this page can go to or push next, by name: their code loads while it is idle. */
+  readonly next?: readonly string[];
+  /** The page's own background, where it has one; its loading fallback shows it too. */
+  readonly background?: string;
 }
 
 interface PageBase {
@@ -131,6 +137,18 @@ export class Navigator {
     const route = this.routes.find((r) => r.name === pathOrName);
     if (!route) throw new Error(`No route named "${pathOrName}"`);
     return route;
+  }
+
+  /**
+   * Loads the code of a route's screen before it is opened, so its first opening renders at once.
+   * A failure is left to the screen to report when it is opened.
+   */
+  preload(pathOrName: string): Promise<void> {
+    const load = Promise.resolve().then(() => this.resolve(pathOrName)?.preload?.());
+    return load.then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /** Replaces the whole stack with the page of that location. */

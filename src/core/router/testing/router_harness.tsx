@@ -12,14 +12,14 @@ export interface RouterHarness extends RenderResult {
 }
 
 /** Renders a navigator on in-memory history inside a fresh provider scope. */
-export function renderRouter(options: { routes: readonly RouteDef[]; initial?: string; overrides?: Override[] }): RouterHarness {
+export function renderRouter(options: { routes: readonly RouteDef[]; initial?: string; overrides?: Override[]; reloadApp?: () => void }): RouterHarness {
   const history = new MemoryHistory('/');
   const navigator = new Navigator(options.routes, history, options.initial ?? '/splash');
   navigator.start();
   const container = new ProviderContainer({ overrides: options.overrides ?? [] });
   const result = render(
     <ProviderScope container={container}>
-      <RouterView navigator={navigator} />
+      <RouterView navigator={navigator} reloadApp={options.reloadApp} />
     </ProviderScope>,
   );
   return { ...result, navigator, history, providers: container };
