@@ -122,6 +122,36 @@ describe.each<StoreKind>(['memory', 'indexeddb'])('OfflineStore over %s preferen
     expect(await store.readPendingOps('transactions', U)).toHaveLength(40);
   });
 
+  it('a write queued with its cache change is one step: a refresh from another store never splits them', async () => {
+    const other = new OfflineStore(prefs);
+    await store.writeTransactions(U, [tx('read before')]);
+    // A refresh whose read found none of the cached rows: only rows with a queued write stay.
+    const refresh = () =>
+      store.refreshCachedRows('transactions', U, (cached, pending) => {
+        const queued = new Set(pending.map((record) => record.payload.id));
+        return cached.filter((row) => queued.has(row.id));
+      });
+    const positions = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        i % 4 === 0 ? refresh().then(() => -1) : other.recordWrite('transactions', U, 'upsert', tx(`w${i}`), { upsert: tx(`w${i}`) }),
+      ),
+    );
+    const written = Array.from({ length: 24 }, (_, i) => `w${i}`).filter((_, i) => i % 4 !== 0);
+    expect((await store.readTransactions(U)).map((r) => r.id).sort()).toEqual([...written].sort());
+    const queue = (await store.readPendingOps('transactions', U)).map((r) => r.payload.id);
+    expect([...queue].sort()).toEqual([...written].sort());
+    // Each write was told where it joined the queue.
+    expect(positions.filter((p) => p >= 0).map((p) => queue[p])).toEqual(written);
+  });
+
+  it('a queued delete removes its rows from the cache in the same step', async () => {
+    await store.writeTransactions(U, [tx('a'), { ...tx('b'), transfer_group_id: 'g' }, { ...tx('c'), transfer_group_id: 'g' }, tx('d')]);
+    const inGroup = (row: Row) => row.id === 'b' || row.transfer_group_id === 'g';
+    expect(await store.recordWrite('transactions', U, 'delete', { id: 'b', transfer_group_id: 'g' }, { remove: inGroup })).toBe(0);
+    expect((await store.readTransactions(U)).map((r) => r.id)).toEqual(['a', 'd']);
+    expect(await store.readPendingOps('transactions', U)).toEqual([{ op: 'delete', payload: { id: 'b', transfer_group_id: 'g' } }]);
+  });
+
   it('a returned row is a copy: changing it changes nothing stored', async () => {
     await store.writeTransactions(U, [tx('a', 'kept')]);
     const [row] = await store.readTransactions(U);
