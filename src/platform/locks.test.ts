@@ -1,20 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ProcessLocks } from './locks';
 
-/** A promise and the function that settles it. */
-function gate(): { opened: Promise<void>; open: () => void } {
-  let open!: () => void;
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { opened, open };
-}
-
 describe('process locks', () => {
   it('grant one name at a time in request order, other names at once, and release after a failure', async () => {
     const locks = new ProcessLocks();
     const log: string[] = [];
-    const first = gate();
+    let releaseFirst!: () => void;
+    const firstReleased = new Promise<void>((resolve) => (releaseFirst = resolve));
     const held = locks.request('k', async () => {
-      await first.opened;
+      await firstReleased;
       log.push('first');
       throw new Error('failed while holding');
     });
@@ -22,7 +16,7 @@ describe('process locks', () => {
     const second = locks.request('k', async () => void log.push('second'));
     await waiting;
     await locks.request('other', async () => void log.push('other name'));
-    first.open();
+    releaseFirst();
     await Promise.allSettled([held, second]);
     expect(log).toEqual(['other name', 'first', 'second']);
     await expect(held).rejects.toThrow('failed while holding');
@@ -34,13 +28,13 @@ describe('process locks', () => {
     void locks.nextWait().then(() => (waited = true));
     await locks.request('k', async () => undefined);
     await locks.request('k', async () => undefined);
-    const blocker = gate();
-    const holding = locks.request('k', () => blocker.opened);
+    let release!: () => void;
+    const holding = locks.request('k', () => new Promise<void>((resolve) => (release = resolve)));
     expect(waited).toBe(false);
     const queued = locks.request('k', async () => 'after');
     await Promise.resolve();
     expect(waited).toBe(true);
-    blocker.open();
+    release();
     expect(await Promise.all([holding, queued])).toEqual([undefined, 'after']);
   });
 });
