@@ -180,14 +180,8 @@ export const activeAccountProvider = new Provider<AccountModel | null>(
   { name: 'activeAccountProvider' },
 );
 
-/** Balance per account id, read one account after another from the backend. */
+/** Balance per account id, from the backend, all asked for at once. */
 export const accountBalancesProvider = new FutureProvider<Map<string, number>>(
-  async (ref) => {
-    const repository = ref.watch(accountRepositoryProvider);
-    const list = valueOr(ref.watch(accountNotifierProvider), []);
-    const balances = new Map<string, number>();
-    for (const account of list) balances.set(account.id, await repository.getBalance(account.id));
-    return balances;
-  },
+  (ref) => ref.watch(accountRepositoryProvider).getBalances(valueOr(ref.watch(accountNotifierProvider), []).map((a) => a.id)),
   { name: 'accountBalancesProvider' },
 );
