@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { authSessionProvider } from '../auth_session_provider';
 import { onboardingCompletedKey } from '../onboarding_flag';
-import { backendRefusal } from '../scripted_auth_service';
-import { renderAuthFlow } from '../auth_flow_harness';
+import { backendRefusal, renderAuthFlow } from '../auth_flow_harness';
 
 const field = (name: string) => screen.getByRole('textbox', { name }) as HTMLInputElement;
 const secret = (name: string) => screen.getByLabelText(name, { selector: 'input' }) as HTMLInputElement;
@@ -83,6 +83,21 @@ describe('AuthScreen', () => {
     expect(await screen.findByText(`${page} page`)).toBeTruthy();
     expect(t.service.calls).toEqual([['signIn', ['ana@example.com', 'password-1']]]);
     expect(t.navigator.pages).toHaveLength(1);
+  });
+
+  it('a sign-in goes by the session as it is after the sign-in, though the session state was read before (as the splash reads it)', async () => {
+    const user = userEvent.setup();
+    const t = renderAuthFlow({ location: '/auth' });
+    expect(t.container.read(authSessionProvider)).toBeNull();
+    t.service.answer = async (op) => {
+      if (op === 'signIn') t.service.currentSession = { user: { id: 'u1' } };
+      return {};
+    };
+    await user.type(field('Email'), 'ana@example.com');
+    await user.type(secret('Password'), 'password-1');
+    await user.click(submit('Masuk'));
+    expect(await screen.findByText('dashboard page')).toBeTruthy();
+    expect(screen.queryByText('Pastikan email sudah diverifikasi.')).toBeNull();
   });
 
   it('a sign-in that leaves no session warns and stays', async () => {

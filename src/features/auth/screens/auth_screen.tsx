@@ -13,8 +13,9 @@ import { useRouter } from '../../../core/router';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
 import { AppNotice } from '../../../shared/widgets/app_notice';
 import { MirvaneBrandMark } from '../../../shared/widgets/mirvane_brand_mark';
+import { authFailureText } from '../auth_failure';
 import { authNotifierProvider } from '../auth_notifier';
-import { authServiceProvider, isAuthRefusal } from '../auth_service';
+import { authSessionProvider } from '../auth_session_provider';
 import { checkConfirmation, checkEmail, checkPassword } from '../auth_validators';
 import { routingRuleProvider } from '../routing_rule';
 import { AuthTextField, useHiddenText } from '../widgets/auth_text_field';
@@ -28,11 +29,6 @@ interface FieldErrors {
 }
 
 const noErrors: FieldErrors = { email: null, password: null, confirmation: null };
-
-/** The backend's own text for its refusals; anything else is not the user's to read. */
-function failureText(error: unknown): string {
-  return isAuthRefusal(error) ? error.message : 'Terjadi kesalahan';
-}
 
 /** Sign-in and sign-up in one screen, switched by two tabs; a sheet asks for a recovery code. */
 export function AuthScreen(): ReactNode {
@@ -80,11 +76,11 @@ export function AuthScreen(): ReactNode {
     if (!mounted.current) return;
     const result = outcome();
     if (result.status === 'error') {
-      AppNotice.error(failureText(result.error));
+      AppNotice.error(authFailureText(result.error));
       return;
     }
     if (signingIn) {
-      if (!ref.read(authServiceProvider).currentSession) AppNotice.warning('Pastikan email sudah diverifikasi.');
+      if (!ref.read(authSessionProvider)) AppNotice.warning('Pastikan email sudah diverifikasi.');
       else await navigateAfterLogin();
     } else {
       void router.push('otp', { email: emailNow.current.trim(), mode: 'signup' });
@@ -96,7 +92,7 @@ export function AuthScreen(): ReactNode {
     await ref.read(authNotifierProvider.notifier).sendForgotPasswordOtp(address);
     if (!mounted.current) return;
     const result = outcome();
-    if (result.status === 'error') AppNotice.error(failureText(result.error));
+    if (result.status === 'error') AppNotice.error(authFailureText(result.error));
     // The code screen opens after a refused request too; the refusal has just been shown.
     void router.push('otp', { email: address, mode: 'forgotPassword' });
   };

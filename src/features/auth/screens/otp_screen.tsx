@@ -6,8 +6,8 @@ import Typography from '@mui/material/Typography';
 import { useRouter } from '../../../core/router';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
 import { AppNotice } from '../../../shared/widgets/app_notice';
+import { authFailureText } from '../auth_failure';
 import { authNotifierProvider } from '../auth_notifier';
-import { isAuthRefusal } from '../auth_service';
 import { routingRuleProvider } from '../routing_rule';
 import { PrimaryButton } from '../widgets/primary_button';
 import { StepHeader } from '../widgets/step_header';
@@ -125,7 +125,7 @@ export function OtpScreen({ email, mode }: OtpScreenProps): ReactNode {
     if (mounted.current) {
       const result = ref.read(authNotifierProvider);
       if (result.status === 'error') {
-        AppNotice.error(isAuthRefusal(result.error) ? result.error.message : 'Terjadi kesalahan');
+        AppNotice.error(authFailureText(result.error));
       } else {
         AppNotice.success(`Kode baru sudah dikirim ke ${email}`);
       }
