@@ -80,12 +80,20 @@ export function OtpScreen({ email, mode }: OtpScreenProps): ReactNode {
       return;
     }
     const old = boxes[index] ?? '';
-    // One digit per box: a box that holds one keeps it, and anything but digits is dropped.
-    const text = old !== '' && digits.length > 0 ? old : digits.slice(0, 1);
-    if (text === old) return;
-    setBoxes((current) => current.map((b, i) => (i === index ? text : b)));
-    if (text.length === 1 && index < otpLength - 1) focusBox(index + 1);
-    else if (text === '' && index > 0) focusBox(index - 1);
+    const setBox = (text: string): void => setBoxes((current) => current.map((b, i) => (i === index ? text : b)));
+    if (digits === '') {
+      // The digit was deleted; a backspace in an empty box changes nothing.
+      if (old === '') return;
+      setBox('');
+      if (index > 0) focusBox(index - 1);
+      return;
+    }
+    // One digit per box, anything but digits dropped: a digit typed into a filled box, before or
+    // after the one there, takes its place.
+    const typed = (old === '' ? digits : digits.replace(old, '')).slice(0, 1);
+    if (typed === '') return;
+    setBox(typed);
+    if (index < otpLength - 1) focusBox(index + 1);
   };
 
   const onPaste = (event: ClipboardEvent<HTMLInputElement>): void => {
