@@ -1,11 +1,8 @@
 import { useRef, useState, type ReactNode } from 'react';
 import AlternateEmail from '@mui/icons-material/AlternateEmail';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import LockOutlined from '@mui/icons-material/LockOutlined';
-import LockReset from '@mui/icons-material/LockReset';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Collapse from '@mui/material/Collapse';
 import Fade from '@mui/material/Fade';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
@@ -18,8 +15,9 @@ import { authNotifierProvider } from '../auth_notifier';
 import { authSessionProvider } from '../auth_session_provider';
 import { checkConfirmation, checkEmail, checkPassword } from '../auth_validators';
 import { routingRuleProvider } from '../routing_rule';
-import { AuthTextField, useHiddenText } from '../widgets/auth_text_field';
+import { AuthTextField } from '../widgets/auth_text_field';
 import { ForgotPasswordSheet } from '../widgets/forgot_password_sheet';
+import { PasswordFields } from '../widgets/password_fields';
 import { PrimaryButton } from '../widgets/primary_button';
 
 interface FieldErrors {
@@ -40,8 +38,6 @@ export function AuthScreen(): ReactNode {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const passwordHiding = useHiddenText();
-  const confirmationHiding = useHiddenText();
   const [errors, setErrors] = useState<FieldErrors>(noErrors);
   const [sheetOpen, setSheetOpen] = useState(false);
   // The e-mail field "at that moment" once an operation has finished, not when it started.
@@ -135,29 +131,17 @@ export function AuthScreen(): ReactNode {
         >
           <AuthTextField hint="Email" type="email" icon={<AlternateEmail />} value={email} onChange={setEmail} error={errors.email} />
           <Box sx={{ mt: '14px' }}>
-            <AuthTextField
-              hint="Password"
-              icon={<LockOutlined />}
-              value={password}
-              onChange={setPassword}
-              {...passwordHiding}
-              error={errors.password}
-              autoComplete={isSignIn ? 'current-password' : 'new-password'}
+            <PasswordFields
+              passwordHint="Password"
+              password={password}
+              onPasswordChange={setPassword}
+              confirmation={confirmation}
+              onConfirmationChange={setConfirmation}
+              errors={errors}
+              withConfirmation={!isSignIn}
+              passwordAutoComplete={isSignIn ? 'current-password' : 'new-password'}
             />
           </Box>
-          <Collapse in={!isSignIn} timeout={220} easing="cubic-bezier(0.215, 0.61, 0.355, 1)" unmountOnExit>
-            <Box sx={{ pt: '14px' }}>
-              <AuthTextField
-                hint="Konfirmasi password"
-                icon={<LockReset />}
-                value={confirmation}
-                onChange={setConfirmation}
-                {...confirmationHiding}
-                error={errors.confirmation}
-                autoComplete="new-password"
-              />
-            </Box>
-          </Collapse>
 
           {isSignIn && (
             <Box sx={{ mt: '12px', display: 'flex', justifyContent: 'flex-end' }}>
