@@ -4,6 +4,7 @@ import { AppText } from '../../shared/services/language_settings';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
 import { currentUserIdProvider } from '../auth/auth_session_provider';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
+import { transactionNotifierProvider } from '../transaction/transaction_notifier';
 import { AccountModel, defaultAccountColor } from './account_model';
 import { accountRepositoryProvider, type AccountRepository } from './account_repository';
 import { activeAccountIdKey, activeAccountIdProvider } from './active_account_id_provider';
@@ -18,9 +19,10 @@ const ZERO_BALANCE_TOLERANCE = 0.0001;
  * (insights, calendar, upcoming events, dashboard, history) watches `activeAccountIdProvider`.
  * Each feature adds its invalidation here as it lands.
  */
-export function onActiveAccountChanged(_ref: Ref): void {
-  // transactionNotifierProvider, budgetNotifierProvider and analyticsNotifierProvider, in this
-  // order, are invalidated here once they exist.
+export function onActiveAccountChanged(ref: Ref): void {
+  ref.invalidate(transactionNotifierProvider);
+  // budgetNotifierProvider and analyticsNotifierProvider, in this order, are invalidated here
+  // once they exist.
 }
 
 /** The accounts of the active scope: the default first, then the oldest first. */
