@@ -12,7 +12,7 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   // Its own folder: Playwright empties it at start, and test-results/reports holds the suite's reports.
   outputDir: 'test-results/playwright',
   fullyParallel: true,

@@ -22,7 +22,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'src/**/*.node.test.ts', 'supabase/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'src/**/*.node.test.ts', 'supabase/**/*.test.ts', 'scripts/**/*.test.ts'],
           globalSetup: ['server/test/global_setup.ts'],
           setupFiles: ['server/test/node_setup.ts'],
           testTimeout: 30000,

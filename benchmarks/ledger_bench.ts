@@ -4,7 +4,9 @@
 import { createClient, type RealtimeClientOptions } from '@supabase/supabase-js';
 import { WebSocket } from 'ws';
 import { MemoryPreferences } from '../src/platform/preferences.ts';
+import { AuthService } from '../src/features/auth/auth_service.ts';
 import { OfflineStore } from '../src/shared/services/offline_store.ts';
+import { SessionScope } from '../src/shared/services/session_scope.ts';
 import { TransactionModel } from '../src/features/transaction/transaction_model.ts';
 import { TransactionRepository } from '../src/features/transaction/transaction_repository.ts';
 
@@ -64,7 +66,7 @@ async function main(): Promise<void> {
     // Node 20 has no global WebSocket; realtime is never used here.
     realtime: { transport: WebSocket as unknown as NonNullable<RealtimeClientOptions['transport']> },
   });
-  const repo = new TransactionRepository(client, store);
+  const repo = new TransactionRepository(client, store, new SessionScope(new AuthService(client), store));
 
   let n = CACHED;
   const store1 = await measure(async () => {
@@ -74,7 +76,7 @@ async function main(): Promise<void> {
   });
   // The floor: one whole-value write of the cache and of the queue, as text.
   const cacheNow = await store.readTransactions(userId);
-  const queueNow = await store.readPendingTxOps(userId);
+  const queueNow = await store.readPendingOps('transactions', userId);
   const storeFloor = await measure(() => {
     JSON.stringify(cacheNow);
     JSON.stringify(queueNow);

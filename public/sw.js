@@ -6,15 +6,15 @@ const CACHE = `mirvane-shell-${PRECACHE.version}`;
 const NETWORK_FIRST = new Set(['/runtime-config.js', '/.env', '/index.html', '/']);
 const TAP_MESSAGE = 'mirvane-notification-tap';
 
+// A new version installs beside the running one and waits: pages that are open keep the worker
+// (and the cached files) they started with, so a chunk they load later is still there. It takes
+// over at the next launch, once no page of the old version is open.
 self.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll(['/', ...PRECACHE.files.filter((f) => f !== '/sw.js')]))
-      .then(() => self.skipWaiting()),
-  );
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(['/', ...PRECACHE.files.filter((f) => f !== '/sw.js')])));
 });
 
+// No page of an older version is open any more, so its files can go. Claiming matters for the
+// first install only: the page that installed it works offline from then on.
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches

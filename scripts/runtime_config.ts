@@ -1,5 +1,5 @@
 // What a local app server tells the page at serve time: the backend it should talk to. Used by
-// the start script's dev server and by the Playwright and benchmark static servers.
+// the static server of the built app (npm start, the journeys) and by the dev server (npm run dev).
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Plugin } from 'vite';

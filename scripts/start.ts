@@ -1,14 +1,22 @@
-// `npm start -- [--port N] [--backend-port M] [--data-dir DIR]`: the local backend and the app's
-// dev server against it. Prints "app ready at …" once both accept requests.
+// `npm start -- [--port N] [--backend-port M] [--data-dir DIR] [--out-dir DIR]`: the local backend
+// and the app's production build against it, served with its service worker, so the app opens
+// offline once it has been loaded. The build is made again when its sources changed.
+// `npm run dev` (`--dev`) serves the sources through Vite's dev server instead: modules reload on
+// save, and there is no service worker.
+// Prints "app ready at …" once both accept requests.
 import { parseArgs } from 'node:util';
 import { createServer, type ViteDevServer } from 'vite';
+import { ensureBuild } from './app_build.ts';
 import { runtimeConfigPlugin } from './runtime_config.ts';
+import { serveStatic, type StaticServer } from './static_server.ts';
 
 const { values } = parseArgs({
   options: {
     port: { type: 'string', default: '5173' },
     'backend-port': { type: 'string', default: '54321' },
     'data-dir': { type: 'string', default: '.data' },
+    'out-dir': { type: 'string', default: 'dist' },
+    dev: { type: 'boolean', default: false },
   },
 });
 
@@ -34,14 +42,36 @@ async function startLocalBackend(): Promise<RunningBackend> {
   return startBackend({ port: backendPort, host, dataDir: values['data-dir'], quiet: false });
 }
 
+/** The app's server, whichever kind. */
+interface AppServer {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+async function serveDevServer(backend: RunningBackend): Promise<AppServer> {
+  const vite: ViteDevServer = await createServer({
+    configFile: 'vite.config.ts',
+    server: { host, port: appPort, strictPort: true },
+    plugins: [runtimeConfigPlugin(backend)],
+    clearScreen: false,
+  });
+  await vite.listen();
+  const url = vite.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? `http://${host}:${appPort}`;
+  return { url, close: () => vite.close() };
+}
+
+function serveBuild(backend: RunningBackend): Promise<StaticServer> {
+  return serveStatic({ root: values['out-dir'], backend, host, port: appPort });
+}
+
 let backend: RunningBackend | undefined;
-let vite: ViteDevServer | undefined;
+let app: AppServer | undefined;
 let stopping = false;
 
 async function stop(code: number): Promise<void> {
   if (stopping) return;
   stopping = true;
-  await vite?.close().catch(() => undefined);
+  await app?.close().catch(() => undefined);
   await backend?.stop().catch((e: unknown) => console.error('backend stop failed:', e));
   process.exit(code);
 }
@@ -50,19 +80,14 @@ process.on('SIGINT', () => void stop(0));
 process.on('SIGTERM', () => void stop(0));
 
 try {
+  // Before the backend starts, so a build that fails leaves nothing running.
+  if (!values.dev) await ensureBuild(process.cwd(), values['out-dir'], (line) => console.error(line));
   backend = await startLocalBackend();
-  vite = await createServer({
-    configFile: 'vite.config.ts',
-    server: { host, port: appPort, strictPort: true },
-    plugins: [runtimeConfigPlugin(backend)],
-    clearScreen: false,
-  });
-  await vite.listen();
-  const appUrl = `http://${host}:${appPort}`;
-  const answer = await fetch(`${appUrl}/runtime-config.js`);
+  app = values.dev ? await serveDevServer(backend) : await serveBuild(backend);
+  const answer = await fetch(`${app.url}/runtime-config.js`);
   if (!answer.ok) throw new Error(`the app server answered ${answer.status}`);
   console.log(`backend at ${backend.url} (sign-up codes: ${backend.url}/__dev/mailbox?email=<address>)`);
-  console.log(`app ready at ${appUrl}`);
+  console.log(`app ready at ${app.url}`);
 } catch (error) {
   console.error('start failed:', error instanceof Error ? error.message : error);
   await stop(1);

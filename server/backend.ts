@@ -94,6 +94,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       const cluster: PostgresCluster = await startEmbeddedPostgres({
         dataDir: dir,
         durable: options.durable ?? true,
+        notice: log,
         log: quiet ? () => undefined : (m) => { if (/PANIC|FATAL/.test(m)) process.stderr.write(m); },
       });
       cleanups.push(() => cluster.stop());

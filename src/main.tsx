@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { MirvaneApp } from './app/mirvane_app';
-import { preloadStartScreen } from './core/router/routes';
+import { preloadStartScreen } from './app/routes';
 import { ProviderContainer } from './core/state';
 import { ProviderScope } from './core/state/react';
 import { backendSettings, initializeBackendClient, loadBackendLibrary } from './shared/services/backend_client';

@@ -118,6 +118,12 @@ export class OtpPage extends AppPage {
     await expect(this.digit(8)).toHaveValue(code.slice(7, 8));
   }
 
+  /** Taps box `n` and types `digit` into it, over the digit it holds. */
+  async retype(n: number, digit: string): Promise<void> {
+    await this.digit(n).click();
+    await this.page.keyboard.type(digit);
+  }
+
   async submit(code: string): Promise<void> {
     await this.enter(code);
     await this.verify.click();

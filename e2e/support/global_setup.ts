@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackend } from '../../server/backend.ts';
 import { E2E_ENV } from './backend.ts';
-import { serveStatic } from './static_server.ts';
+import { serveStatic } from '../../scripts/static_server.ts';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirvane-e2e-'));

@@ -28,7 +28,7 @@ export function readOrCreateSecret(dir: string, file: string, bytes = 32): strin
   return value;
 }
 
-function pidAlive(pid: number): boolean {
+export function pidAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

@@ -1,5 +1,6 @@
 import { createHash, createHmac } from 'node:crypto';
 import pg from 'pg';
+import { KeyedLimiter } from './keyed_limiter.ts';
 
 export type ApiRole = 'anon' | 'authenticated' | 'service_role';
 export const apiRoles: readonly ApiRole[] = ['anon', 'authenticated', 'service_role'];
@@ -38,6 +39,8 @@ export interface DatabaseOptions {
   secret: string;
   apiPoolSize?: number;
   adminPoolSize?: number;
+  /** API connections one user (or all anonymous callers together) may hold at once. */
+  apiConnectionsPerUser?: number;
   /** Set the authenticator password without probing (a cluster we own). */
   setPassword?: boolean;
 }
@@ -52,6 +55,7 @@ export class Database {
   readonly adminUrl: string;
   private readonly sessionSettings = new WeakMap<pg.PoolClient, string>();
   private readonly prepared = new WeakMap<pg.PoolClient, Set<string>>();
+  private readonly perUser: KeyedLimiter;
 
   /** Named (prepared once per connection) statements; a connection holding too many is replaced. */
   private statementName(client: pg.PoolClient, sql: string): string {
@@ -65,10 +69,11 @@ export class Database {
     return name;
   }
 
-  private constructor(adminUrl: string, api: pg.Pool, admin: pg.Pool) {
+  private constructor(adminUrl: string, api: pg.Pool, admin: pg.Pool, perUser: KeyedLimiter) {
     this.adminUrl = adminUrl;
     this.api = api;
     this.admin = admin;
+    this.perUser = perUser;
     const ignore = (): void => undefined; // a broken idle connection is replaced on next use
     this.api.on('error', ignore);
     this.admin.on('error', ignore);
@@ -103,13 +108,26 @@ export class Database {
         await setPassword();
       }
     }
+    const apiPoolSize = options.apiPoolSize ?? 20;
     const api = new pg.Pool({
       connectionString: apiUrl,
-      max: options.apiPoolSize ?? 20,
+      max: apiPoolSize,
       // The hosted statement timeout of the authenticated role.
       options: `-c search_path=${searchPath} -c statement_timeout=8000`,
     });
-    return new Database(options.adminUrl, api, admin);
+    // By default at most half the pool (and 4): one user's slow requests leave the rest to everyone else.
+    const perUser = new KeyedLimiter(options.apiConnectionsPerUser ?? Math.max(1, Math.min(4, Math.floor(apiPoolSize / 2))));
+    return new Database(options.adminUrl, api, admin, perUser);
+  }
+
+  /**
+   * Takes one of the caller's connection slots, then a connection of the API pool. The service
+   * role is the server's own work and trusted tools: it is not capped.
+   */
+  private async withApiClient<T>(claims: Claims, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const run = async (): Promise<T> => await work(await this.api.connect());
+    if (claims.role === 'service_role') return await run();
+    return await this.perUser.run(typeof claims.sub === 'string' ? `user ${claims.sub}` : claims.role, run);
   }
 
   /**
@@ -121,29 +139,30 @@ export class Database {
     readOnly: boolean,
     fn: (client: pg.PoolClient) => Promise<T>,
   ): Promise<T> {
-    const client = await this.api.connect();
-    let broken: Error | undefined;
-    try {
-      // Explicit modes: statementWithClaims leaves a session default behind.
-      await client.query(readOnly ? 'begin read only' : 'begin read write');
-      await client.query(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                set_config('request.method', $3, true), set_config('request.path', $4, true)`,
-        [ctx.claims.role, JSON.stringify(ctx.claims), ctx.method, ctx.path],
-      );
-      const result = await fn(client);
-      await client.query('commit');
-      return result;
-    } catch (e) {
+    return await this.withApiClient(ctx.claims, async (client) => {
+      let broken: Error | undefined;
       try {
-        await client.query('rollback');
-      } catch (rollbackError) {
-        broken = rollbackError as Error;
+        // Explicit modes: statementWithClaims leaves a session default behind.
+        await client.query(readOnly ? 'begin read only' : 'begin read write');
+        await client.query(
+          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                  set_config('request.method', $3, true), set_config('request.path', $4, true)`,
+          [ctx.claims.role, JSON.stringify(ctx.claims), ctx.method, ctx.path],
+        );
+        const result = await fn(client);
+        await client.query('commit');
+        return result;
+      } catch (e) {
+        try {
+          await client.query('rollback');
+        } catch (rollbackError) {
+          broken = rollbackError as Error;
+        }
+        throw e;
+      } finally {
+        client.release(broken);
       }
-      throw e;
-    } finally {
-      client.release(broken);
-    }
+    });
   }
 
   /**
@@ -157,35 +176,36 @@ export class Database {
     sql: string,
     params: unknown[],
   ): Promise<pg.QueryResult<R>> {
-    const client = await this.api.connect();
-    let broken: Error | undefined;
-    try {
-      const values = [ctx.claims.role, JSON.stringify(ctx.claims), ctx.method, ctx.path, readOnly ? 'on' : 'off'];
-      const key = values.join('\u0000');
-      // The same caller again on this connection: its session settings already hold these values
-      // (withClaims only changes them transaction-locally).
-      if (this.sessionSettings.get(client) !== key) {
-        this.sessionSettings.delete(client);
-        await client.query(
-          `select set_config('role', $1, false), set_config('request.jwt.claims', $2, false),
-                  set_config('request.method', $3, false), set_config('request.path', $4, false),
-                  set_config('default_transaction_read_only', $5, false)`,
-          values,
-        );
-        this.sessionSettings.set(client, key);
+    return await this.withApiClient(ctx.claims, async (client) => {
+      let broken: Error | undefined;
+      try {
+        const values = [ctx.claims.role, JSON.stringify(ctx.claims), ctx.method, ctx.path, readOnly ? 'on' : 'off'];
+        const key = values.join('\u0000');
+        // The same caller again on this connection: its session settings already hold these values
+        // (withClaims only changes them transaction-locally).
+        if (this.sessionSettings.get(client) !== key) {
+          this.sessionSettings.delete(client);
+          await client.query(
+            `select set_config('role', $1, false), set_config('request.jwt.claims', $2, false),
+                    set_config('request.method', $3, false), set_config('request.path', $4, false),
+                    set_config('default_transaction_read_only', $5, false)`,
+            values,
+          );
+          this.sessionSettings.set(client, key);
+        }
+        return await client.query<R>({ name: this.statementName(client, sql), text: sql, values: params });
+      } catch (e) {
+        // A failed statement leaves no open transaction; anything else may have broken the link.
+        const code = (e as { code?: unknown }).code;
+        if (typeof code !== 'string') broken = e as Error;
+        throw e;
+      } finally {
+        if (!broken && (this.prepared.get(client)?.size ?? 0) > maxPreparedPerConnection) {
+          broken = new Error('connection replaced: too many prepared statements');
+        }
+        client.release(broken);
       }
-      return await client.query<R>({ name: this.statementName(client, sql), text: sql, values: params });
-    } catch (e) {
-      // A failed statement leaves no open transaction; anything else may have broken the link.
-      const code = (e as { code?: unknown }).code;
-      if (typeof code !== 'string') broken = e as Error;
-      throw e;
-    } finally {
-      if (!broken && (this.prepared.get(client)?.size ?? 0) > maxPreparedPerConnection) {
-        broken = new Error('connection replaced: too many prepared statements');
-      }
-      client.release(broken);
-    }
+    });
   }
 
   /**

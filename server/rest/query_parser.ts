@@ -1,4 +1,4 @@
-import { parseError } from './rest_error.ts';
+import { parseError, RestError } from './rest_error.ts';
 
 // Parsers for PostgREST's query-string grammar. They only split text into names and values;
 // names are checked against the catalog later and values always travel as bound parameters.
@@ -68,16 +68,46 @@ function checkName(name: string, what: string): string {
   return n;
 }
 
-export function parseSelect(text: string): SelectItem[] {
-  if (text.trim() === '') return [{ kind: 'star' }];
-  return splitTopLevel(text).map((raw) => parseSelectItem(raw.trim()));
+/**
+ * Each level of embedding multiplies the rows a request reads (and the row rules it runs), so a
+ * select may nest embeds only so deep and hold only so many; the app needs one or two.
+ */
+export const embedLimits = { depth: 4, count: 10 } as const;
+
+function embedDepthError(): RestError {
+  return new RestError(
+    400, 'PGRST100', `Embedded resources nest more than ${embedLimits.depth} levels deep`,
+    `A select may nest embedded resources at most ${embedLimits.depth} levels deep`,
+    'Read the deeper rows with a separate request',
+  );
 }
 
-function parseSelectItem(raw: string): SelectItem {
+function embedCountError(): RestError {
+  return new RestError(
+    400, 'PGRST100', `More than ${embedLimits.count} embedded resources`,
+    `A select may embed at most ${embedLimits.count} resources`,
+    'Read some of them with a separate request',
+  );
+}
+
+export function parseSelect(text: string): SelectItem[] {
+  return parseSelectLevel(text, 0, { embeds: 0 });
+}
+
+function parseSelectLevel(text: string, depth: number, seen: { embeds: number }): SelectItem[] {
+  if (text.trim() === '') return [{ kind: 'star' }];
+  return splitTopLevel(text).map((raw) => parseSelectItem(raw.trim(), depth, seen));
+}
+
+function parseSelectItem(raw: string, depth: number, seen: { embeds: number }): SelectItem {
   if (raw === '*') return { kind: 'star' };
   const open = raw.indexOf('(');
   if (open >= 0) {
     if (!raw.endsWith(')')) throw parseError('select', raw);
+    // Refused as the level opens: nothing inside it is parsed, let alone run.
+    if (depth + 1 > embedLimits.depth) throw embedDepthError();
+    seen.embeds += 1;
+    if (seen.embeds > embedLimits.count) throw embedCountError();
     const head = raw.slice(0, open);
     const inner = raw.slice(open + 1, -1);
     let alias: string | undefined;
@@ -96,7 +126,7 @@ function parseSelectItem(raw: string): SelectItem {
       else hint = checkName(m, 'select');
     }
     const rel = checkName(relation, 'select');
-    const item: SelectItem = { kind: 'embed', relation: rel, alias: alias ?? rel, inner: innerJoin, items: parseSelect(inner) };
+    const item: SelectItem = { kind: 'embed', relation: rel, alias: alias ?? rel, inner: innerJoin, items: parseSelectLevel(inner, depth + 1, seen) };
     if (hint !== undefined) item.hint = hint;
     return item;
   }

@@ -3,7 +3,6 @@ import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { enUS as muiEnUS, idID as muiIdID } from '@mui/material/locale';
-import { routerProvider } from '../core/router/router_provider';
 import { RouterScope } from '../core/router/router_hooks';
 import { RouterView } from '../core/router/router_view';
 import { useWatch } from '../core/state/react';
@@ -15,6 +14,7 @@ import { AppBottomSheetHost } from '../shared/widgets/app_bottom_sheet';
 import { AppDialogHost } from '../shared/widgets/app_dialog';
 import { AppNoticeHost } from '../shared/widgets/app_notice';
 import { useNotificationRoutes } from './notification_routes';
+import { routerProvider } from './router_provider';
 
 export const APP_TITLE = 'Mirvane';
 

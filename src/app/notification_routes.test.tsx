@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryHistory } from '../core/router/history_port';
 import { Navigator } from '../core/router/navigator';
-import { appRoutes } from '../core/router/routes';
 import { MemoryPreferences } from '../platform/preferences';
+import { appRoutes } from './routes';
 import { NotificationService } from '../shared/services/notification_service';
 import { useNotificationRoutes } from './notification_routes';
 

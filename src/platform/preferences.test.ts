@@ -18,13 +18,17 @@ describe('preferences', () => {
   it('runs writes to one key in order, even when an earlier task fails', async () => {
     const queue = new KeyedQueue();
     const log: string[] = [];
+    let finishFirst!: () => void;
+    const firstMayFinish = new Promise<void>((resolve) => (finishFirst = resolve));
     const slow = queue.run('k', async () => {
-      await new Promise((r) => setTimeout(r, 10));
+      await firstMayFinish;
       log.push('first');
       throw new Error('x');
     });
     const fast = queue.run('k', () => log.push('second'));
     const other = queue.run('other', () => log.push('other key'));
+    await other;
+    finishFirst();
     await Promise.allSettled([slow, fast, other]);
     expect(log).toEqual(['other key', 'first', 'second']);
   });

@@ -9,6 +9,8 @@ export type GateMode =
   | { kind: 'open' }
   /** Every request fails without an answer, as with no network or a stopped server. */
   | { kind: 'down' }
+  /** Every request is taken and never answered, as on a network that lost its way. */
+  | { kind: 'hold' }
   /** Every request is answered with this status and a PostgREST-style error body. */
   | { kind: 'status'; status: number }
   /** Requests pass; each answer body is rewritten (a backend that answers malformed rows). */
@@ -21,6 +23,8 @@ export interface BackendGate {
   script(modes: GateMode[]): void;
   /** Requests that reached the backend through the gate (method and path with query). */
   readonly passed: string[];
+  /** Requests held unanswered (method and path with query). */
+  readonly held: string[];
   close(): Promise<void>;
 }
 
@@ -31,6 +35,7 @@ export async function openBackendGate(target: () => string): Promise<BackendGate
     url: '',
     mode: { kind: 'open' } as GateMode,
     passed: [] as string[],
+    held: [] as string[],
     script(modes: GateMode[]): void {
       scripted = [...modes];
       gate.mode = { kind: 'open' };
@@ -46,6 +51,11 @@ export async function openBackendGate(target: () => string): Promise<BackendGate
     const mode = scripted.shift() ?? gate.mode;
     if (mode.kind === 'down') {
       req.socket.destroy();
+      return;
+    }
+    if (mode.kind === 'hold') {
+      gate.held.push(`${req.method ?? ''} ${req.url ?? ''}`);
+      req.resume();
       return;
     }
     if (mode.kind === 'status') {

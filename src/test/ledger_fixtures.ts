@@ -2,9 +2,13 @@
 // it directly or through a switchable gate, and small record factories.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { TestBackend, TestUser } from '../../server/test/harness';
+import { AuthService } from '../features/auth/auth_service';
+import { TransactionModel, type TransactionFields } from '../features/transaction/transaction_model';
+import { TransactionRepository } from '../features/transaction/transaction_repository';
+import { ProcessLocks, type LockManagerLike } from '../platform/locks';
 import { MemoryPreferences } from '../platform/preferences';
 import { OfflineStore } from '../shared/services/offline_store';
-import { TransactionModel, type TransactionFields } from '../features/transaction/transaction_model';
+import { SessionScope } from '../shared/services/session_scope';
 import type { BackendGate } from './backend_gate';
 
 /**
@@ -21,8 +25,20 @@ export async function clientFor(b: TestBackend, user: TestUser | null, gate?: Ba
   return client;
 }
 
-export function freshStore(preferences = new MemoryPreferences()): { preferences: MemoryPreferences; store: OfflineStore } {
-  return { preferences, store: new OfflineStore(preferences) };
+export function freshStore<P extends MemoryPreferences = MemoryPreferences>(
+  preferences: P = new MemoryPreferences() as P,
+  locks?: LockManagerLike,
+): { preferences: P; store: OfflineStore } {
+  return { preferences, store: new OfflineStore(preferences, locks) };
+}
+
+/** The session scope of a client, read through the app's auth service (its session mirror). */
+export function sessionFor(client: SupabaseClient, store: OfflineStore): SessionScope {
+  return new SessionScope(new AuthService(client), store);
+}
+
+export function transactionsFor(client: SupabaseClient, store: OfflineStore = freshStore().store): TransactionRepository {
+  return new TransactionRepository(client, store, sessionFor(client, store));
 }
 
 let seq = 0;
@@ -49,10 +65,12 @@ export function newTransaction(fields: Partial<TransactionFields> = {}): Transac
 }
 
 /**
- * Preferences that let a test act at one moment: the next read of `key` after `arm` answers the
- * value read, but only after `hook` was started and had a moment to run (as another tab would).
+ * Preferences that let a test act at one moment, as another tab would: the next read of `key`
+ * after `arm` answers the value read, but only once `hook` has finished or is waiting for a lock.
+ * Stores over these preferences share `locks`, as the tabs of a browser share its Web Locks.
  */
 export class HookedPreferences extends MemoryPreferences {
+  readonly locks = new ProcessLocks();
   private armed: { key: string; hook: () => Promise<unknown> } | null = null;
   /** Settles once the hook has finished. */
   fired: Promise<unknown> = Promise.resolve();
@@ -61,13 +79,19 @@ export class HookedPreferences extends MemoryPreferences {
     this.armed = { key, hook };
   }
 
+  /** A store over these preferences, as another tab has one. */
+  store(): OfflineStore {
+    return new OfflineStore(this, this.locks);
+  }
+
   override async getString(key: string): Promise<string | null> {
     const value = await super.getString(key);
     const armed = this.armed;
     if (armed && armed.key === key) {
       this.armed = null;
+      const blocked = this.locks.nextWait();
       this.fired = armed.hook();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await Promise.race([this.fired, blocked]);
     }
     return value;
   }

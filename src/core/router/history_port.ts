@@ -39,6 +39,9 @@ export class MemoryHistory implements HistoryPort {
   private readonly entries: MemoryEntry[];
   private index: number;
   private readonly listeners = new Set<(state: unknown) => void>();
+  /** Traversals started and not landed yet. */
+  private pending = 0;
+  private idleWaiters: (() => void)[] = [];
   /** Set once a traversal went to an entry outside the app. */
   leftApp = false;
 
@@ -74,7 +77,22 @@ export class MemoryHistory implements HistoryPort {
   }
 
   go(delta: number): void {
-    setTimeout(() => this.traverse(delta), 0);
+    this.pending += 1;
+    setTimeout(() => {
+      try {
+        this.traverse(delta);
+      } finally {
+        this.pending -= 1;
+        // A listener that started another traversal keeps the history busy until that one lands.
+        if (this.pending === 0) for (const wake of this.idleWaiters.splice(0)) wake();
+      }
+    }, 0);
+  }
+
+  /** Resolves once every traversal started so far, and every one they started, has landed. */
+  idle(): Promise<void> {
+    if (this.pending === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
   /** What the browser's back button does. */

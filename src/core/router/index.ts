@@ -3,5 +3,3 @@ export type { ElementPage, Page, PushPageOptions, RouteDef, RoutePage } from './
 export { RouterScope, useCurrentPage, useRouteExtra, useRouter, useRouterIfAny } from './router_hooks';
 export type { PageInfo } from './router_hooks';
 export { RouterView } from './router_view';
-export { routerProvider } from './router_provider';
-export { appRoutes } from './routes';

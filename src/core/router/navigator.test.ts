@@ -15,11 +15,6 @@ function setup(initialUrl = '/dashboard?x=1'): { nav: Navigator; history: Memory
   return { nav, history };
 }
 
-/** Lets pending history traversals land (each lands in a later task). */
-async function settled(): Promise<void> {
-  for (let i = 0; i < 6; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 const locations = (nav: Navigator): string[] => nav.pages.map((p) => p.location);
 
 describe('Navigator', () => {
@@ -38,11 +33,11 @@ describe('Navigator', () => {
     expect(locations(nav)).toEqual(['/transactions']);
     await expect(first).resolves.toBeUndefined();
     await expect(second).resolves.toBeUndefined();
-    await settled();
+    await history.idle();
     expect(history.url).toBe('/transactions');
     expect(history.depth).toBe(1);
     history.back();
-    await settled();
+    await history.idle();
     expect(history.leftApp).toBe(true);
   });
 
@@ -54,7 +49,7 @@ describe('Navigator', () => {
     nav.pop(true);
     await expect(result).resolves.toBe(true);
     expect(locations(nav)).toEqual(['/splash']);
-    await settled();
+    await history.idle();
     expect(history.depth).toBe(1);
     expect(history.url).toBe('/splash');
   });
@@ -75,13 +70,13 @@ describe('Navigator', () => {
     expect(history.depth).toBe(count + 1);
     for (let i = count; i > 0; i -= 1) {
       history.back();
-      await settled();
+      await history.idle();
       expect(nav.pages).toHaveLength(i);
       await expect(pushes[i - 1]).resolves.toBeUndefined();
     }
     expect(history.leftApp).toBe(false);
     history.back();
-    await settled();
+    await history.idle();
     expect(history.leftApp).toBe(true);
     expect(locations(nav)).toEqual(['/splash']);
   });
@@ -89,7 +84,7 @@ describe('Navigator', () => {
   it('pushPage adds a page that is not a route, under the same address, popped like any other', async () => {
     const { nav, history } = setup();
     nav.go('/transactions');
-    await settled();
+    await history.idle();
     const result = nav.pushPage<number>(() => 'detail', { name: 'transaction-detail' });
     expect(nav.top.kind).toBe('element');
     expect(history.url).toBe('/transactions');
@@ -114,16 +109,16 @@ describe('Navigator', () => {
     void nav.push('add-transaction');
     nav.go('dashboard');
     void nav.push('transactions');
-    await settled();
+    await history.idle();
     expect(locations(nav)).toEqual(['/dashboard', '/transactions']);
     expect(history.depth).toBe(2);
     expect(history.url).toBe('/transactions');
     history.back();
-    await settled();
+    await history.idle();
     expect(locations(nav)).toEqual(['/dashboard']);
     expect(history.url).toBe('/dashboard');
     history.back();
-    await settled();
+    await history.idle();
     expect(history.leftApp).toBe(true);
   });
 
@@ -131,9 +126,9 @@ describe('Navigator', () => {
     const { nav, history } = setup();
     void nav.push('dashboard');
     history.back();
-    await settled();
+    await history.idle();
     history.forward();
-    await settled();
+    await history.idle();
     expect(locations(nav)).toEqual(['/splash']);
     expect(history.depth).toBe(1);
   });
@@ -145,8 +140,54 @@ describe('Navigator', () => {
     const nav = new Navigator(routes, history, '/splash');
     nav.start();
     history.back();
-    await settled();
+    await history.idle();
     expect(history.leftApp).toBe(true);
+  });
+
+  describe('after a reload', () => {
+    /**
+     * A first load that pushed two pages and went back over some of them, then a reload: the new
+     * load takes over the current entry, and the earlier load's later entries stay ahead of it.
+     */
+    async function reloadedAfterBack(backs: number): Promise<{ nav: Navigator; history: MemoryHistory }> {
+      const history = new MemoryHistory('/');
+      const first = new Navigator(routes, history, '/splash');
+      first.start();
+      first.go('dashboard');
+      void first.push('transactions');
+      void first.push('add-transaction');
+      for (let i = 0; i < backs; i += 1) {
+        history.back();
+        await history.idle();
+      }
+      first.dispose();
+      const nav = new Navigator(routes, history, '/splash');
+      nav.start();
+      return { nav, history };
+    }
+
+    it.each<[string, number, number]>([
+      ['one page back, then forward', 1, 1],
+      ['two pages back, then forward', 2, 1],
+      ['two pages back, then forward two at once', 2, 2],
+    ])('%s stays on the current page, and back still leaves the app', async (_name, backs, forward) => {
+      const { nav, history } = await reloadedAfterBack(backs);
+      history.go(forward);
+      await history.idle();
+      expect(history.leftApp).toBe(false);
+      expect(history.url).toBe('/splash');
+      expect(locations(nav)).toEqual(['/splash']);
+
+      // The stack goes on as in any load: a push and a back pop only that page.
+      void nav.push('dashboard');
+      history.back();
+      await history.idle();
+      expect(locations(nav)).toEqual(['/splash']);
+      expect(history.leftApp).toBe(false);
+      history.back();
+      await history.idle();
+      expect(history.leftApp).toBe(true);
+    });
   });
 
   it.each<[string, string, string | null]>([

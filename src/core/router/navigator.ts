@@ -7,6 +7,12 @@ export interface RouteDef {
   readonly name: string;
   /** Turns the navigation's extra argument into the page's screen. */
   readonly build: (extra: unknown) => ReactNode;
+  /** Loads the code of the route's screen ahead of its first opening. */
+  readonly preload?: () => Promise<unknown>;
+  /** The routes this page can go to or push next, by name: their code loads while it is idle. */
+  readonly next?: readonly string[];
+  /** The page's own background, where it has one; its loading fallback shows it too. */
+  readonly background?: string;
 }
 
 interface PageBase {
@@ -72,6 +78,11 @@ export class Navigator {
   /** Page key each of our history entries was written for, up to the current one. */
   private entryKeys: string[] = [];
   private traversing = false;
+  /**
+   * The entry an earlier load of the app wrote where this load started (after a reload). Entries
+   * that load wrote after it are ahead of ours and can only be reached by the forward button.
+   */
+  private takenOver: HistoryEntryState['mirvane'] | null = null;
   private unlisten: (() => void) | null = null;
 
   constructor(
@@ -86,6 +97,7 @@ export class Navigator {
   start(): void {
     if (this.unlisten) return;
     const top = this.top;
+    this.takenOver = readEntryState(this.history.state);
     this.history.replaceState(this.entryState(0), top.location);
     this.historyIndex = 0;
     this.entryKeys = [top.key];
@@ -125,6 +137,18 @@ export class Navigator {
     const route = this.routes.find((r) => r.name === pathOrName);
     if (!route) throw new Error(`No route named "${pathOrName}"`);
     return route;
+  }
+
+  /**
+   * Loads the code of a route's screen before it is opened, so its first opening renders at once.
+   * A failure is left to the screen to report when it is opened.
+   */
+  preload(pathOrName: string): Promise<void> {
+    const load = Promise.resolve().then(() => this.resolve(pathOrName)?.preload?.());
+    return load.then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /** Replaces the whole stack with the page of that location. */
@@ -226,10 +250,19 @@ export class Navigator {
   private onPopState(state: unknown): void {
     const entry = readEntryState(state);
     if (!entry || entry.session !== this.session) {
-      // An entry written by an earlier load of the app: its pages are gone, so keep going back
-      // past them, out of the app, as the back button does on the first page.
       this.traversing = false;
-      if (entry) this.history.go(-(entry.index + 1));
+      if (!entry) return;
+      const base = this.takenOver;
+      if (base && entry.session === base.session && entry.index > base.index) {
+        // Forward onto a page of the earlier load: it is gone, so return to the entry we stand on
+        // (no push of ours has replaced the entries ahead of it yet, so that is our first one).
+        this.traversing = true;
+        this.history.go(base.index - entry.index);
+        return;
+      }
+      // Back onto an entry of an earlier load: its pages are gone, so keep going back past them,
+      // out of the app, as the back button does on the first page.
+      this.history.go(-(entry.index + 1));
       return;
     }
     const wasOurs = this.traversing;

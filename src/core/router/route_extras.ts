@@ -1,9 +1,6 @@
-// How the routes that read an extra argument turn it into their screen's arguments. Extras only
-// ever come from in-app navigation, so anything unexpected falls back instead of failing.
-import { ReceiptReviewArgs } from '../../features/receipt_scan/models/receipt_review_args';
-import { ReceiptScanArgs } from '../../features/receipt_scan/models/receipt_scan_args';
-import { ReceiptTransactionDraft } from '../../features/receipt_scan/models/receipt_transaction_draft';
-import { VoiceTransactionDraft } from '../../features/transaction/models/voice_transaction_draft';
+// Reading an extra argument that is a text map. Extras only ever come from in-app navigation, so
+// anything unexpected gives null for the route to handle. The extras that are feature models are
+// read by the app's route table (src/app/route_extras.ts).
 
 export interface OtpArgs {
   readonly email: string;
@@ -22,28 +19,4 @@ export function otpArgs(extra: unknown): OtpArgs | null {
   const email = read('email');
   const mode = read('mode');
   return typeof email === 'string' && typeof mode === 'string' ? { email, mode } : null;
-}
-
-export interface AddTransactionArgs {
-  readonly receiptPrefill: ReceiptTransactionDraft | null;
-  readonly voicePrefill: VoiceTransactionDraft | null;
-}
-
-/** "/add-transaction": a receipt or voice draft prefills the form; anything else opens it empty. */
-export function addTransactionArgs(extra: unknown): AddTransactionArgs {
-  return {
-    receiptPrefill: extra instanceof ReceiptTransactionDraft ? extra : null,
-    voicePrefill: extra instanceof VoiceTransactionDraft ? extra : null,
-  };
-}
-
-/** "/scan-receipt": scan arguments as given, else a scan for a new transaction. */
-export function scanReceiptArgs(extra: unknown): ReceiptScanArgs {
-  return extra instanceof ReceiptScanArgs ? extra : new ReceiptScanArgs({ transactionId: null });
-}
-
-/** "/review-receipt": review arguments as given, else the extra's text form as the image path. */
-export function reviewReceiptArgs(extra: unknown): ReceiptReviewArgs {
-  if (extra instanceof ReceiptReviewArgs) return extra;
-  return new ReceiptReviewArgs({ imagePath: extra == null ? '' : String(extra), transactionId: null });
 }

@@ -49,7 +49,9 @@ export function asyncError<T>(error: unknown, previous?: AsyncValue<T>): AsyncEr
 
 export type ReloadCause = 'first' | 'refresh' | 'reload';
 
-export function asyncLoading<T>(previous?: AsyncValue<T>, cause: ReloadCause = 'first'): AsyncLoading<T> {
+export function asyncLoading<T>(previous?: AsyncValue<T>, requested: ReloadCause = 'first'): AsyncLoading<T> {
+  // Refreshing a value that is already stale (its input changed) does not make it fresh again.
+  const cause = requested === 'refresh' && previous?.isReloading ? 'reload' : requested;
   const keep = previous !== undefined && cause !== 'first';
   return {
     status: 'loading',

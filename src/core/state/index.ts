@@ -1,16 +1,10 @@
 export * from './async_value';
-export {
-  AsyncNotifier,
-  AsyncNotifierProvider,
-  family,
-  FutureProvider,
-  Notifier,
-  NotifierProvider,
-  Provider,
-  ProviderBase,
-  ProviderContainer,
-  Selection,
-  StateController,
-  StateProvider,
-} from './provider_container';
-export type { Family, Invalidatable, KeepAliveLink, Listener, Override, ProviderOptions, Ref, Watchable } from './provider_container';
+export { family } from './family';
+export { AsyncNotifier, AsyncNotifierProvider, Notifier, NotifierProvider } from './notifiers';
+export { ProviderBase, Selection } from './provider_base';
+export { ProviderContainer } from './provider_container';
+export { FutureProvider, Provider, StateController, StateProvider } from './providers';
+export type { Family } from './family';
+export type { ProviderOptions } from './provider_base';
+export type { Override, ProviderContainerOptions } from './provider_container';
+export type { Invalidatable, KeepAliveLink, Listener, LoadGuard, Ref, Watchable } from './ref';

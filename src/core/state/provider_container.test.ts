@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   AsyncNotifier,
   AsyncNotifierProvider,
@@ -11,19 +11,12 @@ import {
   StateProvider,
   whenAsync,
   type AsyncValue,
+  type LoadGuard,
 } from './index';
+import { ProviderElement } from './element';
+import { deferred, type Deferred } from '../../test/deferred';
 
 const tick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-
-function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void } {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('plain providers and state', () => {
   it('builds lazily, once, and rebuilds a watcher when its input changes', () => {
@@ -245,9 +238,9 @@ describe('async notifiers and futures', () => {
 
   function makeLoader(): {
     provider: AsyncNotifierProvider<Loader, string>;
-    calls: Array<ReturnType<typeof deferred<string>> & { scope: string }>;
+    calls: Array<Deferred<string> & { scope: string }>;
   } {
-    const calls: Array<ReturnType<typeof deferred<string>> & { scope: string }> = [];
+    const calls: Array<Deferred<string> & { scope: string }> = [];
     class LoaderImpl extends Loader {
       override build(): Promise<string> {
         const d = deferred<string>();
@@ -343,4 +336,292 @@ describe('async notifiers and futures', () => {
     await tick();
     await expect(c.read(derived.future)).resolves.toBe(200);
   });
+});
+
+describe('container semantics', () => {
+  const scope = new StateProvider(() => 'personal');
+
+  /** A wallet list whose build and reloads each wait for an answer the test gives. */
+  class Wallets extends AsyncNotifier<string> {
+    readonly answers: Array<Deferred<string> & { scope: string }> = [];
+    readonly guards: LoadGuard[] = [];
+    private ask(at: string): Promise<string> {
+      const d = deferred<string>();
+      this.answers.push({ ...d, scope: at });
+      return d.promise;
+    }
+    override build(guard: LoadGuard): Promise<string> {
+      this.guards.push(guard);
+      return this.ask(this.ref.watch(scope));
+    }
+    /** A load that leaves the state alone (a write whose answer it does not show). */
+    touch(): LoadGuard {
+      return this.beginLoad();
+    }
+    reload(): Promise<boolean> {
+      return this.load((guard) => {
+        this.guards.push(guard);
+        return this.ask(this.ref.read(scope));
+      });
+    }
+  }
+
+  function wallets(): { c: ProviderContainer; provider: AsyncNotifierProvider<Wallets, string>; n: () => Wallets } {
+    const c = new ProviderContainer();
+    const provider = new AsyncNotifierProvider<Wallets, string>(() => new Wallets());
+    c.listen(provider, () => undefined);
+    return { c, provider, n: () => c.read(provider.notifier) };
+  }
+
+  /** The wallet list once its first build answered `first`. */
+  async function walletsShowing(first: string): Promise<ReturnType<typeof wallets>> {
+    const w = wallets();
+    w.n().answers[0]!.resolve(first);
+    await tick();
+    return w;
+  }
+
+  const semantics: Array<{ rule: string; run: () => Promise<void> }> = [
+    {
+      rule: 'a load started before a newer build neither publishes nor stays current',
+      run: async () => {
+        const { c, provider, n } = await walletsShowing('Cash');
+        const reload = n().reload();
+        c.read(scope.notifier).state = 'shared';
+        await tick();
+        n().answers[2]!.resolve('Dapur');
+        await tick();
+        n().answers[1]!.resolve('Cash again');
+        expect(await reload).toBe(false);
+        expect(n().guards.map((g) => g.current)).toEqual([false, false, true]);
+        expect(c.read(provider).value).toBe('Dapur');
+      },
+    },
+    {
+      rule: 'a load started before a newer load never publishes',
+      run: async () => {
+        const { c, provider, n } = await walletsShowing('first');
+        const older = n().reload();
+        const newer = n().reload();
+        n().answers[2]!.resolve('newer');
+        n().answers[1]!.resolve('older');
+        expect([await older, await newer]).toEqual([false, true]);
+        expect(c.read(provider).value).toBe('newer');
+      },
+    },
+    {
+      rule: 'a build overtaken by a load publishes nothing, and its future settles with the load',
+      run: async () => {
+        const { c, provider, n } = wallets();
+        const future = c.read(provider.future);
+        const reload = n().reload();
+        n().answers[1]!.resolve('reloaded');
+        await reload;
+        n().answers[0]!.resolve('built');
+        await tick();
+        expect(c.read(provider).value).toBe('reloaded');
+        await expect(future).resolves.toBe('reloaded');
+      },
+    },
+    {
+      rule: 'a build overtaken by a load that set no state still shows its result, but may not persist',
+      run: async () => {
+        const { c, provider, n } = wallets();
+        const touched = n().touch();
+        n().answers[0]!.resolve('built');
+        await tick();
+        expect(c.read(provider).value).toBe('built');
+        expect([n().guards[0]!.current, touched.current]).toEqual([false, true]);
+      },
+    },
+    {
+      rule: 'no guard of a disposed notifier is current',
+      run: async () => {
+        const { c, n } = wallets();
+        const notifier = n();
+        void notifier.reload();
+        c.dispose();
+        expect(notifier.guards.map((g) => g.current)).toEqual([false, false]);
+      },
+    },
+    {
+      rule: 'watching a notifier and then its state rebuilds on a change of the state',
+      run: async () => {
+        const c = new ProviderContainer();
+        const count = new StateProvider(() => 1);
+        const seen: number[] = [];
+        const both = new Provider((ref) => {
+          ref.watch(count.notifier);
+          const value = ref.watch(count);
+          seen.push(value);
+          return value;
+        });
+        c.listen(both, () => undefined);
+        c.read(count.notifier).state = 2;
+        await tick();
+        expect(seen).toEqual([1, 2]);
+      },
+    },
+    {
+      rule: 'two selects of one provider each rebuild on their own pick',
+      run: async () => {
+        const c = new ProviderContainer();
+        const user = new StateProvider(() => ({ name: 'Ana', age: 30 }));
+        let builds = 0;
+        const card = new Provider((ref) => {
+          builds += 1;
+          return `${ref.watch(user.select((u) => u.name))} ${ref.watch(user.select((u) => u.age))}`;
+        });
+        c.listen(card, () => undefined);
+        c.read(user.notifier).state = { name: 'Ana', age: 31 };
+        await tick();
+        expect([c.read(card), builds]).toEqual(['Ana 31', 2]);
+        c.read(user.notifier).state = { name: 'Budi', age: 31 };
+        await tick();
+        expect([c.read(card), builds]).toEqual(['Budi 31', 3]);
+      },
+    },
+    {
+      rule: 'reading the future of an auto-dispose provider settles, however long it takes',
+      run: async () => {
+        const c = new ProviderContainer();
+        const answer = deferred<number>();
+        const slow = new FutureProvider(() => answer.promise, { autoDispose: true });
+        const future = c.read(slow.future);
+        await tick();
+        await tick();
+        answer.resolve(5);
+        await expect(future).resolves.toBe(5);
+        await tick();
+        expect(c.exists(slow)).toBe(false);
+      },
+    },
+    {
+      rule: 'a dead build registers no listener and releases what it acquires at once',
+      run: async () => {
+        const c = new ProviderContainer();
+        const input = new StateProvider(() => 0);
+        const other = new StateProvider(() => 0);
+        const gates = [deferred<undefined>(), deferred<undefined>()];
+        const log: string[] = [];
+        const p = new FutureProvider(async (ref) => {
+          const build = ref.watch(input);
+          await gates[build]!.promise;
+          ref.listen(other, (_, next) => log.push(`build ${build} heard ${next}`));
+          ref.onDispose(() => log.push(`build ${build} released`));
+          return build;
+        });
+        c.listen(p, () => undefined);
+        c.read(input.notifier).state = 1;
+        await tick();
+        gates[0]!.resolve(undefined);
+        gates[1]!.resolve(undefined);
+        await c.read(p.future);
+        c.read(other.notifier).state = 7;
+        expect(log).toEqual(['build 0 released', 'build 1 heard 7']);
+      },
+    },
+    {
+      rule: 'a listener that throws stops neither the other listeners nor the setter',
+      run: async () => {
+        const reported: unknown[] = [];
+        const c = new ProviderContainer({ onError: (error) => reported.push(error) });
+        const s = new StateProvider(() => 'a');
+        const heard: string[] = [];
+        c.listen(s, () => {
+          throw new Error('listener broke');
+        });
+        c.listen(s, (_, next) => heard.push(next));
+        expect(() => (c.read(s.notifier).state = 'b')).not.toThrow();
+        expect(heard).toEqual(['b']);
+        expect(reported.map(String)).toEqual(['Error: listener broke']);
+      },
+    },
+    ...(['input first', 'refresh first'] as const).map((order) => ({
+      rule: `a changed input beats a refresh in the same tick (${order}): the old value is stale`,
+      run: async () => {
+        const { c, provider } = await walletsShowing('Cash');
+        const switchScope = (): void => void (c.read(scope.notifier).state = 'shared');
+        const refresh = (): void => c.invalidate(provider);
+        if (order === 'input first') {
+          switchScope();
+          refresh();
+        } else {
+          refresh();
+          switchScope();
+        }
+        await tick();
+        const during = c.read(provider);
+        expect({ isReloading: during.isReloading, isRefreshing: during.isRefreshing }).toEqual({ isReloading: true, isRefreshing: false });
+      },
+    })),
+    {
+      rule: 'a reload overtaken by a refresh of the same stale value stays a reload',
+      run: async () => {
+        const { c, provider } = await walletsShowing('Cash');
+        c.read(scope.notifier).state = 'shared';
+        c.read(provider);
+        c.invalidate(provider);
+        expect(whenAsync(c.read(provider), { data: () => 'old data', loading: () => 'loading', error: () => 'error' })).toBe('loading');
+      },
+    },
+    {
+      rule: 'a clean read does not walk the graph below it',
+      run: async () => {
+        // Two providers per level, each watching both of the level below.
+        const c = new ProviderContainer();
+        const base = new StateProvider(() => 1);
+        let level: Array<Provider<number>> = [new Provider((ref) => ref.watch(base)), new Provider((ref) => ref.watch(base) + 1)];
+        for (let depth = 0; depth < 20; depth += 1) {
+          const below = level;
+          level = [0, 1].map(() => new Provider((ref) => (ref.watch(below[0]!) + ref.watch(below[1]!)) % 1000));
+        }
+        const top = level[0]!;
+        c.read(top);
+        const flush = vi.spyOn(ProviderElement.prototype, 'flush');
+        try {
+          c.read(top);
+          expect(flush.mock.calls.length).toBeLessThanOrEqual(2);
+          c.read(base.notifier).state = 2;
+          flush.mockClear();
+          c.read(top);
+          // A change costs a few visits per element of the 44, not one per path through them.
+          expect(flush.mock.calls.length).toBeLessThan(44 * 10);
+        } finally {
+          flush.mockRestore();
+        }
+      },
+    },
+    {
+      rule: 'family members are one per argument whatever the key order of an argument object',
+      run: async () => {
+        const byMonth = family((arg: { year: number; month: number; filter: { kind: string; account: string } }) => new Provider(() => arg.month));
+        expect(byMonth({ year: 2026, month: 3, filter: { kind: 'expense', account: 'a' } })).toBe(
+          byMonth({ filter: { account: 'a', kind: 'expense' }, month: 3, year: 2026 }),
+        );
+      },
+    },
+    {
+      rule: 'an auto-dispose family member is let go once no container holds it',
+      run: async () => {
+        const byId = family((id: string) => new Provider(() => id, { autoDispose: true }));
+        const kept = family((id: string) => new Provider(() => id));
+        const one = new ProviderContainer();
+        const two = new ProviderContainer();
+        const closeOne = one.listen(byId('a'), () => undefined);
+        const closeTwo = two.listen(byId('a'), () => undefined);
+        one.read(kept('a'));
+        closeOne();
+        await tick();
+        expect([...byId.familyMembers()]).toHaveLength(1);
+        closeTwo();
+        await tick();
+        expect([...byId.familyMembers()]).toHaveLength(0);
+        one.dispose();
+        expect([...kept.familyMembers()]).toHaveLength(1);
+      },
+    },
+  ];
+
+  it.each(semantics)('$rule', ({ run }) => run());
 });

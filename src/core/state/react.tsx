@@ -1,5 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { ProviderContainer, type Invalidatable, type Listener, type ProviderBase, type Watchable } from './provider_container';
+import type { ProviderBase } from './provider_base';
+import { ProviderContainer } from './provider_container';
+import type { Invalidatable, Listener, Watchable } from './ref';
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
 

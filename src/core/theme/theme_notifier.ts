@@ -1,4 +1,4 @@
-import { Notifier, NotifierProvider } from '../state';
+import { Notifier, NotifierProvider, type LoadGuard } from '../state';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -8,25 +8,25 @@ export const THEME_MODE_KEY = 'app_theme_mode';
 /** The chosen theme mode; every start shows dark until the stored choice has been read. */
 export class ThemeNotifier extends Notifier<ThemeMode> {
   private hydrated = false;
-  private chosenByUser = false;
 
-  build(): ThemeMode {
-    void this.hydrate();
+  build(guard: LoadGuard): ThemeMode {
+    if (!this.hydrated) {
+      this.hydrated = true;
+      void this.hydrate(guard);
+    }
     return 'dark';
   }
 
   setThemeMode(mode: ThemeMode): void {
-    this.chosenByUser = true;
+    // A choice made while the stored one is being read wins over it.
+    this.beginLoad();
     this.state = mode;
     void this.persist(mode);
   }
 
-  private async hydrate(): Promise<void> {
-    if (this.hydrated) return;
-    this.hydrated = true;
+  private async hydrate(guard: LoadGuard): Promise<void> {
     const stored = await this.ref.read(preferencesProvider).getString(THEME_MODE_KEY);
-    // A choice made while the read was running wins over the stored one.
-    if (this.chosenByUser) return;
+    if (!guard.current) return;
     if (stored === 'light') this.state = 'light';
     else if (stored === 'dark') this.state = 'dark';
   }

@@ -1,5 +1,5 @@
 import { AppException } from '../../core/errors/app_exception';
-import { AsyncNotifier, AsyncNotifierProvider, asyncData, asyncError, asyncLoading, FutureProvider, Provider, valueOr, type Ref } from '../../core/state';
+import { AsyncNotifier, AsyncNotifierProvider, asyncData, FutureProvider, Provider, valueOr, type LoadGuard, type Ref } from '../../core/state';
 import { AppText } from '../../shared/services/language_settings';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
 import { currentUserIdProvider } from '../auth/auth_session_provider';
@@ -38,13 +38,13 @@ export class AccountNotifier extends AsyncNotifier<AccountModel[]> {
     return this.ref.read(activeSpaceIdProvider);
   }
 
-  async build(): Promise<AccountModel[]> {
+  async build(guard: LoadGuard): Promise<AccountModel[]> {
     this.repository = this.ref.watch(accountRepositoryProvider);
     const userId = this.ref.watch(currentUserIdProvider);
     const spaceId = this.ref.watch(activeSpaceIdProvider);
     let list = await this.repo.fetchAll(spaceId);
     list = await this.ensureDefaultAccount(list, spaceId, userId);
-    await this.hydrateActiveAccount(list);
+    await this.hydrateActiveAccount(list, guard);
     return list;
   }
 
@@ -87,7 +87,9 @@ export class AccountNotifier extends AsyncNotifier<AccountModel[]> {
     }
   }
 
-  private async hydrateActiveAccount(list: AccountModel[]): Promise<void> {
+  /** Picks the active account of a freshly read list; a load that was overtaken picks nothing. */
+  private async hydrateActiveAccount(list: AccountModel[], guard: LoadGuard): Promise<void> {
+    if (!guard.current) return;
     const selection = this.ref.read(activeAccountIdProvider.notifier);
     if (list.length === 0) {
       selection.state = null;
@@ -95,21 +97,20 @@ export class AccountNotifier extends AsyncNotifier<AccountModel[]> {
     }
     const preferences = this.ref.read(preferencesProvider);
     const saved = await preferences.getString(activeAccountIdKey);
+    if (!guard.current) return;
     const chosen =
       list.find((a) => a.id === saved)?.id ?? list.find((a) => a.isDefault)?.id ?? (list[0] as AccountModel).id;
     selection.state = chosen;
     await preferences.setString(activeAccountIdKey, chosen);
   }
 
+  /** Reads the list again, keeping the old one shown meanwhile. */
   async reload(): Promise<void> {
-    this.state = asyncLoading(this.state, 'refresh');
-    try {
+    await this.load(async (guard) => {
       const list = await this.repo.fetchAll(this.spaceId);
-      await this.hydrateActiveAccount(list);
-      this.state = asyncData(list);
-    } catch (error) {
-      this.state = asyncError(error, this.state);
-    }
+      await this.hydrateActiveAccount(list, guard);
+      return list;
+    });
     this.ref.invalidate(accountBalancesProvider);
   }
 
@@ -136,6 +137,7 @@ export class AccountNotifier extends AsyncNotifier<AccountModel[]> {
   async deleteIfZeroBalance(accountId: string): Promise<void> {
     let list = valueOr(this.state, []);
     if (list.length < 2) throw new AppException(AppText.t('At least one account must remain', 'Minimal harus ada satu akun'));
+    const guard = this.beginLoad();
     const balance = await this.repo.getBalance(accountId);
     if (Math.abs(balance) > ZERO_BALANCE_TOLERANCE) {
       throw new AppException(AppText.t('Account can be deleted only when balance is 0', 'Akun hanya bisa dihapus jika saldo 0'));
@@ -148,8 +150,10 @@ export class AccountNotifier extends AsyncNotifier<AccountModel[]> {
       await this.repo.update(first.copyWith({ isDefault: true }), spaceId);
       list = await this.repo.fetchAll(spaceId);
     }
-    this.state = asyncData(list);
+    // When the scope changed meanwhile, the new scope's build shows and picks its own accounts.
+    if (guard.current) this.state = asyncData(list);
     this.ref.invalidate(accountBalancesProvider);
+    if (!guard.current) return;
     const selection = this.ref.read(activeAccountIdProvider.notifier);
     if (selection.state === accountId) {
       const next = list[0]?.id ?? null;
@@ -176,14 +180,8 @@ export const activeAccountProvider = new Provider<AccountModel | null>(
   { name: 'activeAccountProvider' },
 );
 
-/** Balance per account id, read one account after another from the backend. */
+/** Balance per account id, from the backend, all asked for at once. */
 export const accountBalancesProvider = new FutureProvider<Map<string, number>>(
-  async (ref) => {
-    const repository = ref.watch(accountRepositoryProvider);
-    const list = valueOr(ref.watch(accountNotifierProvider), []);
-    const balances = new Map<string, number>();
-    for (const account of list) balances.set(account.id, await repository.getBalance(account.id));
-    return balances;
-  },
+  (ref) => ref.watch(accountRepositoryProvider).getBalances(valueOr(ref.watch(accountNotifierProvider), []).map((a) => a.id)),
   { name: 'accountBalancesProvider' },
 );

@@ -5,8 +5,7 @@ import { Provider } from '../../core/state';
 import { backendClientProvider, type BackendClient } from '../../shared/services/backend_client';
 import { BackendError, unwrap, unwrapAffected, unwrapData } from '../../shared/services/backend_result';
 import { AppText } from '../../shared/services/language_settings';
-import { OfflineStore, resolveUserId } from '../../shared/services/offline_store';
-import { preferencesProvider } from '../../shared/services/preferences_provider';
+import { sessionScopeProvider, type QueryScope, type SessionScope } from '../../shared/services/session_scope';
 import { applySpaceScope } from '../spaces/space_scope';
 import { AccountModel, AccountWithBalance } from './account_model';
 
@@ -25,13 +24,13 @@ export function literalIlikePattern(text: string): string {
 export class AccountRepository {
   constructor(
     private readonly client: BackendClient,
-    private readonly offlineStore: OfflineStore,
+    private readonly session: SessionScope,
   ) {}
 
   async fetchAll(spaceId: string | null): Promise<AccountModel[]> {
-    const userId = await resolveUserId(this.client, this.offlineStore);
+    const scope = await this.session.scope(spaceId);
     const rows = unwrap(
-      await applySpaceScope(this.client.from('accounts').select('*'), { userId, spaceId })
+      await applySpaceScope(this.client.from('accounts').select('*'), scope)
         .order('is_default', { ascending: false, nullsFirst: false })
         .order('created_at', { ascending: true, nullsFirst: false }),
     ) ?? [];
@@ -40,9 +39,14 @@ export class AccountRepository {
 
   async fetchAllWithBalances(spaceId: string | null): Promise<AccountWithBalance[]> {
     const accounts = await this.fetchAll(spaceId);
-    const out: AccountWithBalance[] = [];
-    for (const account of accounts) out.push(new AccountWithBalance(account, await this.getBalance(account.id)));
-    return out;
+    const balances = await this.getBalances(accounts.map((a) => a.id));
+    return accounts.map((account) => new AccountWithBalance(account, balances.get(account.id) ?? 0));
+  }
+
+  /** The balances of several accounts, asked for all at once. */
+  async getBalances(accountIds: readonly string[]): Promise<Map<string, number>> {
+    const balances = await Promise.all(accountIds.map((id) => this.getBalance(id)));
+    return new Map(accountIds.map((id, i) => [id, balances[i] ?? 0]));
   }
 
   /** The balance from `get_account_balance`; the app never adds it up itself. */
@@ -54,11 +58,12 @@ export class AccountRepository {
   }
 
   async insert(model: AccountModel, spaceId: string | null): Promise<AccountModel> {
-    const userId = await resolveUserId(this.client, this.offlineStore);
+    const scope = await this.session.scope(spaceId);
+    const { userId } = scope;
     const name = model.name.trim();
-    if (await this.nameTaken(name, userId, spaceId)) throw new AppException(accountNameTakenText());
+    if (await this.nameTaken(name, scope)) throw new AppException(accountNameTakenText());
     if (model.isDefault) {
-      unwrap(await applySpaceScope(this.client.from('accounts').update({ is_default: false }), { userId, spaceId }));
+      unwrap(await applySpaceScope(this.client.from('accounts').update({ is_default: false }), scope));
     }
     const row = {
       ...model.toJson(),
@@ -76,7 +81,7 @@ export class AccountRepository {
    * keeps one. A load that lost the race fails here; its caller reads the list again.
    */
   async insertFirstWallet(model: AccountModel): Promise<void> {
-    const userId = await resolveUserId(this.client, this.offlineStore);
+    const userId = await this.session.userId();
     const id = await uuidV4FromSeed(`mirvane:first-wallet:${userId}`);
     // No name check and no clearing of other default flags: the scope is empty, and a racing load
     // that cleared the flags after the winner's insert would leave the first wallet not default.
@@ -84,9 +89,9 @@ export class AccountRepository {
     unwrap(await this.client.from('accounts').upsert(row, { onConflict: 'id', ignoreDuplicates: true }));
   }
 
-  private async nameTaken(name: string, userId: string, spaceId: string | null): Promise<boolean> {
+  private async nameTaken(name: string, scope: QueryScope): Promise<boolean> {
     const rows = unwrap(
-      await applySpaceScope(this.client.from('accounts').select('id, name').ilike('name', literalIlikePattern(name)), { userId, spaceId }).limit(50),
+      await applySpaceScope(this.client.from('accounts').select('id, name').ilike('name', literalIlikePattern(name)), scope).limit(50),
     ) ?? [];
     const wanted = name.toLowerCase();
     return (rows as JsonMap[]).some((row) => textOr(row.name).toLowerCase() === wanted);
@@ -94,27 +99,21 @@ export class AccountRepository {
 
   /** Stores the whole record as held (name untrimmed, not checked); fails when no row was changed. */
   async update(model: AccountModel, spaceId: string | null): Promise<void> {
-    const userId = await resolveUserId(this.client, this.offlineStore);
+    const scope = await this.session.scope(spaceId);
     if (model.isDefault) {
-      unwrap(
-        await applySpaceScope(this.client.from('accounts').update({ is_default: false }).neq('id', model.id), { userId, spaceId }),
-      );
+      unwrap(await applySpaceScope(this.client.from('accounts').update({ is_default: false }).neq('id', model.id), scope));
     }
-    unwrapAffected(
-      await applySpaceScope(this.client.from('accounts').update(model.toJson()).eq('id', model.id), { userId, spaceId }).select('id'),
-    );
+    unwrapAffected(await applySpaceScope(this.client.from('accounts').update(model.toJson()).eq('id', model.id), scope).select('id'));
   }
 
   /** Deletes the wallet row only; its transactions stay (the backend unlinks them). */
   async delete(accountId: string, spaceId: string | null): Promise<void> {
-    const userId = await resolveUserId(this.client, this.offlineStore);
-    unwrapAffected(
-      await applySpaceScope(this.client.from('accounts').delete().eq('id', accountId), { userId, spaceId }).select('id'),
-    );
+    const scope = await this.session.scope(spaceId);
+    unwrapAffected(await applySpaceScope(this.client.from('accounts').delete().eq('id', accountId), scope).select('id'));
   }
 }
 
 export const accountRepositoryProvider = new Provider<AccountRepository>(
-  (ref) => new AccountRepository(ref.watch(backendClientProvider), new OfflineStore(ref.watch(preferencesProvider))),
+  (ref) => new AccountRepository(ref.watch(backendClientProvider), ref.watch(sessionScopeProvider)),
   { name: 'accountRepositoryProvider' },
 );

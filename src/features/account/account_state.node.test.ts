@@ -5,11 +5,11 @@ import { ProviderContainer } from '../../core/state';
 import { MemoryPreferences } from '../../platform/preferences';
 import { backendClientProvider } from '../../shared/services/backend_client';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
-import { clientFor, freshStore, newTransaction } from '../../test/ledger_fixtures';
+import { deferred } from '../../test/deferred';
+import { clientFor, freshStore, newTransaction, sessionFor, transactionsFor } from '../../test/ledger_fixtures';
 import { authServiceProvider } from '../auth/auth_service';
 import { activeSpaceIdKey, activeSpaceIdProvider, spaceListProvider } from '../spaces/active_space_notifier';
 import { SpaceRepository } from '../spaces/space_repository';
-import { TransactionRepository } from '../transaction/transaction_repository';
 import { AccountModel } from './account_model';
 import { accountBalancesProvider, accountNotifierProvider, activeAccountIdKey, activeAccountIdProvider, activeAccountProvider } from './account_notifier';
 import { AccountRepository } from './account_repository';
@@ -40,6 +40,8 @@ async function settle(c: ProviderContainer): Promise<AccountModel[]> {
   return c.read(accountNotifierProvider).value ?? [];
 }
 
+const accountsFor = (client: SupabaseClient): AccountRepository => new AccountRepository(client, sessionFor(client, freshStore().store));
+
 let ann: TestUser;
 let bob: TestUser;
 
@@ -68,7 +70,7 @@ describe('wallets and balances', () => {
     const bankId = await c.read(accountNotifierProvider.notifier).add(wallet('Bank', { initialBalance: 10000 }));
     expect(c.read(activeAccountProvider)?.name).toBe('Bank');
 
-    const txs = new TransactionRepository(client, freshStore().store);
+    const txs = transactionsFor(client);
     await txs.insert(newTransaction({ type: 'income', amount: 100000, accountId: cash!.id }), null);
     await txs.insert(newTransaction({ type: 'expense', amount: 20000, accountId: cash!.id }), null);
     const group = crypto.randomUUID();
@@ -79,7 +81,7 @@ describe('wallets and balances', () => {
     c.invalidate(accountBalancesProvider);
     const balances = await c.read(accountBalancesProvider.future);
     expect(Object.fromEntries(balances)).toEqual({ [cash!.id]: 50000, [bankId]: 40000 });
-    const repo = new AccountRepository(client, freshStore().store);
+    const repo = accountsFor(client);
     expect((await repo.fetchAllWithBalances(null)).map((p) => [p.account.name, p.balance])).toEqual([
       ['Cash', 50000],
       ['Bank', 40000],
@@ -87,15 +89,42 @@ describe('wallets and balances', () => {
     expect(await repo.getBalance('00000000-0000-4000-8000-000000000000')).toBe(0);
   });
 
+  it('the balances of all wallets are asked for at once, by the list and by the balances state', async () => {
+    const user = await backend().createUser();
+    // Holds each balance request until three are waiting: one after another, none would be answered.
+    let waiting: Array<() => void> = [];
+    const heldUntilThree: typeof fetch = async (input, init) => {
+      if (String(input instanceof Request ? input.url : input).includes('get_account_balance')) {
+        await new Promise<void>((release) => {
+          waiting.push(release);
+          if (waiting.length === 3) for (const go of waiting.splice(0)) go();
+        });
+      }
+      return fetch(input, init);
+    };
+    const client = await clientFor(backend(), user, undefined, heldUntilThree);
+    const repo = accountsFor(client);
+    for (const name of ['Cash', 'Bank', 'Dompet']) await repo.insert(wallet(name), null);
+    expect((await repo.fetchAllWithBalances(null)).map((p) => [p.account.name, p.balance])).toEqual([
+      ['Cash', 0],
+      ['Bank', 0],
+      ['Dompet', 0],
+    ]);
+    waiting = [];
+    const { c } = await app(client);
+    await c.read(accountNotifierProvider.future);
+    expect([...(await c.read(accountBalancesProvider.future)).values()]).toEqual([0, 0, 0]);
+  }, 5_000);
+
   it('the name check matches the name itself, never a pattern', async () => {
     const user = await backend().createUser();
-    const repo = new AccountRepository(await clientFor(backend(), user), freshStore().store);
+    const repo = accountsFor(await clientFor(backend(), user));
     for (const name of ['Bank', 'a_b', '50%', 'x*z']) await repo.insert(wallet(name), null);
     await expect(repo.insert(wallet('  bank '), null)).rejects.toThrow('Account name is already used');
     await expect(repo.insert(wallet('X*Z'), null)).rejects.toThrow('Account name is already used');
     for (const name of ['axb', '50 persen', 'xyz']) await repo.insert(wallet(name), null);
     // Another user's personal wallets do not count.
-    await new AccountRepository(await clientFor(backend(), bob), freshStore().store).insert(wallet('a_b'), null);
+    await accountsFor(await clientFor(backend(), bob)).insert(wallet('a_b'), null);
   });
 
   it('deleting keeps one account and one default, and moves the active account', async () => {
@@ -107,7 +136,7 @@ describe('wallets and balances', () => {
     await expect(notifier.deleteIfZeroBalance(cash!.id)).rejects.toThrow('At least one account must remain');
     const spare = await notifier.add(wallet('Spare'));
     await notifier.switchAccount(cash!.id);
-    await new TransactionRepository(client, freshStore().store).insert(newTransaction({ type: 'income', amount: 1, accountId: spare }), null);
+    await transactionsFor(client).insert(newTransaction({ type: 'income', amount: 1, accountId: spare }), null);
     await expect(notifier.deleteIfZeroBalance(spare)).rejects.toThrow('Account can be deleted only when balance is 0');
 
     await notifier.deleteIfZeroBalance(cash!.id);
@@ -121,7 +150,7 @@ describe('wallets and balances', () => {
 describe('selections', () => {
   it('survive a reload, fall back when the stored space is gone, and clear on a change of user', async () => {
     const annClient = await clientFor(backend(), ann);
-    const spaces = new SpaceRepository(annClient, freshStore().store);
+    const spaces = new SpaceRepository(annClient, sessionFor(annClient, freshStore().store));
     const space = await spaces.createSpace('Dapur');
     const { c, preferences } = await app(annClient);
     await c.read(accountNotifierProvider.future);
@@ -161,5 +190,52 @@ describe('selections', () => {
     expect(after.c.read(activeAccountIdProvider)).toBe(bobs[0]!.id);
     expect(await preferences.getString(activeSpaceIdKey)).toBeNull();
     expect((await after.c.read(spaceListProvider.future)).map((s) => s.id)).not.toContain(other.id);
+  });
+});
+
+/** A fetch that holds the next request whose address matches, until the test lets it go. */
+function holdingFetch(): { fetch: typeof globalThis.fetch; holdNext(match: RegExp): { arrived: Promise<void>; release(): void } } {
+  let pending: { match: RegExp; arrived: () => void; released: Promise<undefined> } | undefined;
+  return {
+    fetch: async (input, init) => {
+      const held = pending;
+      if (held && held.match.test(String(input instanceof Request ? input.url : input))) {
+        pending = undefined;
+        held.arrived();
+        await held.released;
+      }
+      return globalThis.fetch(input, init);
+    },
+    holdNext(match) {
+      const arrived = deferred<undefined>();
+      const released = deferred<undefined>();
+      pending = { match, arrived: () => arrived.resolve(undefined), released: released.promise };
+      return { arrived: arrived.promise.then(() => undefined), release: () => released.resolve(undefined) };
+    },
+  };
+}
+
+describe('a load overtaken by a switch of space', () => {
+  it('a reload of the personal wallets that answers after the switch shows and stores nothing of them', async () => {
+    const user = await backend().createUser();
+    const network = holdingFetch();
+    const client = await clientFor(backend(), user, undefined, network.fetch);
+    const space = await new SpaceRepository(client, sessionFor(client, freshStore().store)).createSpace('Dapur');
+    const { c, preferences } = await app(client);
+    expect((await c.read(accountNotifierProvider.future)).map((a) => a.name)).toEqual(['Cash']);
+    const kitchen = await accountsFor(client).insert(wallet('Dompet dapur'), space.id);
+
+    const held = network.holdNext(/\/rest\/v1\/accounts\?/);
+    const reload = c.read(accountNotifierProvider.notifier).reload();
+    await held.arrived;
+    await c.read(activeSpaceIdProvider.notifier).switchSpace(space.id);
+    expect((await settle(c)).map((a) => a.name)).toEqual(['Dompet dapur']);
+    expect(c.read(activeAccountIdProvider)).toBe(kitchen.id);
+
+    held.release();
+    await reload;
+    expect(c.read(accountNotifierProvider).value?.map((a) => a.name)).toEqual(['Dompet dapur']);
+    expect(c.read(activeAccountProvider)?.id).toBe(kitchen.id);
+    expect(await preferences.getString(activeAccountIdKey)).toBe(kitchen.id);
   });
 });

@@ -17,6 +17,9 @@ import { OtpScreen } from './screens/otp_screen';
 import { ResetPasswordScreen } from './screens/reset_password_screen';
 import { SplashScreen } from './screens/splash_screen';
 
+// Screen tests script refusals through the harness alone.
+export { backendRefusal } from './scripted_auth_service';
+
 function landing(name: string): RouteDef {
   return { path: `/${name}`, name, build: (): ReactNode => <p>{`${name} page`}</p> };
 }

@@ -6,6 +6,7 @@ import { authNotifierProvider, type AuthNotifier } from './auth_notifier';
 import { authServiceProvider } from './auth_service';
 import { onboardingCompletedKey } from './onboarding_flag';
 import { ScriptedAuthService, type AuthOperation } from './scripted_auth_service';
+import { deferred } from '../../test/deferred';
 
 function setUp() {
   const service = new ScriptedAuthService();
@@ -19,16 +20,6 @@ function setUp() {
   const notifier = (): AuthNotifier => container.read(authNotifierProvider.notifier);
   const state = (): AsyncValue<void> => container.read(authNotifierProvider);
   return { service, preferences, container, notifier, state };
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const calls: Array<[AuthOperation, (n: AuthNotifier) => Promise<void>, unknown[]]> = [

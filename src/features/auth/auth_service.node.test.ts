@@ -182,6 +182,26 @@ describe('AuthService against the local backend', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(seen).toEqual([null, ann.id, null, bob.id]);
   });
+
+  it('a rebuilt service provider lets go of the auth events of the service it replaced', async () => {
+    const b = backend();
+    const ann = await b.createUser({ password: 'password-123' });
+    const { client } = appClient(b);
+    const container = new ProviderContainer({ overrides: [backendClientProvider.overrideWithValue(client)] });
+    const replaced = container.read(authServiceProvider);
+    await replaced.sessionRestored;
+    container.invalidate(authServiceProvider);
+    const current = container.read(authServiceProvider);
+    services.push(current);
+    await current.sessionRestored;
+
+    // Signed in through the client itself, so only its auth events tell the services.
+    const { error } = await client.auth.signInWithPassword({ email: ann.email, password: 'password-123' });
+    expect(error).toBeNull();
+    expect(current.currentSession?.user.id).toBe(ann.id);
+    expect(replaced.currentSession).toBeNull();
+    container.dispose();
+  });
 });
 
 describe('AuthService when the backend cannot be reached', () => {

@@ -165,7 +165,10 @@ export class AuthService {
 export const authServiceProvider = new Provider<AuthService>(
   (ref) => {
     const preferences = ref.watch(preferencesProvider);
-    return new AuthService(ref.watch(backendClientProvider), { storedSession: () => readStoredSession(preferences, backendSettings().url) });
+    const service = new AuthService(ref.watch(backendClientProvider), { storedSession: () => readStoredSession(preferences, backendSettings().url) });
+    // A rebuilt service must not go on hearing the client's auth events beside its successor.
+    ref.onDispose(() => service.dispose());
+    return service;
   },
   { name: 'authServiceProvider' },
 );

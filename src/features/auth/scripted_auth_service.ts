@@ -19,7 +19,8 @@ export function backendRefusal(message: string, code = 'invalid_credentials'): E
 
 export class ScriptedAuthService {
   readonly calls: Array<[AuthOperation, unknown[]]> = [];
-  currentSession: unknown = null;
+  private session: unknown = null;
+  private readonly sessionListeners = new Set<(session: unknown) => void>();
   readonly sessionRestored: Promise<void> = Promise.resolve();
   /** The answer of each call; a rejected promise is a failure. */
   answer: (op: AuthOperation, args: unknown[]) => Promise<unknown> = () => Promise.resolve({ user: null, session: null });
@@ -53,8 +54,19 @@ export class ScriptedAuthService {
   signOut(): Promise<unknown> {
     return this.run('signOut', []);
   }
-  onSessionChange(): () => void {
-    return () => undefined;
+
+  /** The session the service reports; setting it tells the session's listeners, as sign-in and sign-out do. */
+  get currentSession(): unknown {
+    return this.session;
+  }
+  set currentSession(session: unknown) {
+    if (session === this.session) return;
+    this.session = session;
+    for (const listener of [...this.sessionListeners]) listener(session);
+  }
+  onSessionChange(listener: (session: unknown) => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
   }
 
   /** The same object, typed as the service it stands in for (it has every operation callers use). */

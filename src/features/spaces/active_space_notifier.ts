@@ -1,4 +1,4 @@
-import { FutureProvider, Notifier, NotifierProvider, Provider, valueOr, type Ref } from '../../core/state';
+import { FutureProvider, Notifier, NotifierProvider, Provider, valueOr, type LoadGuard, type Ref } from '../../core/state';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
 import { currentUserIdProvider } from '../auth/auth_session_provider';
 import { activeAccountIdKey, activeAccountIdProvider } from '../account/active_account_id_provider';
@@ -27,7 +27,9 @@ export function onActiveSpaceChanged(ref: Ref): void {
  */
 export class ActiveSpaceNotifier extends Notifier<string | null> {
   private hydration: Promise<void> | undefined;
-  private switched = false;
+  /** The stored selection was applied, or a switch (or another user) made it moot. */
+  private decided = false;
+  private started = false;
   /** The last signed-in user seen, so that another user's sign-in starts from the personal space. */
   private lastUserId: string | null = null;
   /** Mirrors the state: a build cannot read its own state. */
@@ -38,48 +40,55 @@ export class ActiveSpaceNotifier extends Notifier<string | null> {
     this.state = spaceId;
   }
 
-  build(): string | null {
+  build(guard: LoadGuard): string | null {
     const userId = this.ref.watch(currentUserIdProvider);
-    if (this.hydration === undefined) {
+    if (!this.started) {
+      this.started = true;
       this.lastUserId = userId;
-      this.hydration = this.hydrate();
-      return null;
-    }
-    if (userId !== null && this.lastUserId !== null && userId !== this.lastUserId) {
+    } else if (userId !== null && this.lastUserId !== null && userId !== this.lastUserId) {
       this.lastUserId = userId;
       this.current = null;
+      this.decided = true;
       void this.clearForNewUser();
       return null;
     }
     if (userId !== null) this.lastUserId = userId;
+    // Until the stored selection is applied, each build reads it again; an older build's read is dropped.
+    if (!this.decided) this.hydration = this.hydrate(guard);
     return this.current;
   }
 
   /** Settles once the stored selection was read (for start-up and tests). */
   get ready(): Promise<void> {
-    return this.hydration ?? Promise.resolve();
+    const hydration = this.hydration;
+    if (!hydration) return Promise.resolve();
+    return hydration.then(() => (this.hydration === hydration ? undefined : this.ready));
   }
 
-  private async hydrate(): Promise<void> {
+  private async hydrate(guard: LoadGuard): Promise<void> {
     const stored = await this.ref.read(preferencesProvider).getString(activeSpaceIdKey);
-    if (this.switched) return;
+    if (!guard.current) return;
+    this.decided = true;
     this.select(stored === null || stored === '' ? null : stored);
-    if (this.current !== null) {
-      try {
-        await this.ensureMember(await this.ref.read(spaceListProvider.future));
-      } catch {
-        // The list could not be read (offline): keep the stored space until it can.
-      }
+    if (this.current === null) return;
+    try {
+      const spaces = await this.ref.read(spaceListProvider.future);
+      if (guard.current) await this.ensureMember(spaces);
+    } catch {
+      // The list could not be read (offline): keep the stored space until it can.
     }
   }
 
   async switchSpace(spaceId: string | null): Promise<void> {
-    this.switched = true;
-    this.select(spaceId === '' ? null : spaceId);
+    const guard = this.beginLoad();
+    this.decided = true;
+    const next = spaceId === '' ? null : spaceId;
+    this.select(next);
     const preferences = this.ref.read(preferencesProvider);
-    if (spaceId !== null && spaceId !== '') await preferences.setString(activeSpaceIdKey, spaceId);
+    if (next !== null) await preferences.setString(activeSpaceIdKey, next);
     else await preferences.remove(activeSpaceIdKey);
-    onActiveSpaceChanged(this.ref);
+    // A newer switch, or another user's sign-in, does what follows for its own selection.
+    if (guard.current) onActiveSpaceChanged(this.ref);
   }
 
   /** A stored space the user no longer belongs to (deleted, or the user was removed) falls back. */
@@ -90,11 +99,10 @@ export class ActiveSpaceNotifier extends Notifier<string | null> {
 
   /** Another user signed in: neither the previous user's space nor their wallet carries over. */
   private async clearForNewUser(): Promise<void> {
-    this.switched = true;
     this.ref.read(activeAccountIdProvider.notifier).state = null;
     const preferences = this.ref.read(preferencesProvider);
-    await preferences.remove(activeSpaceIdKey);
-    await preferences.remove(activeAccountIdKey);
+    // Both go at once, before the new user's account state can store its own pick.
+    await Promise.all([preferences.remove(activeSpaceIdKey), preferences.remove(activeAccountIdKey)]);
   }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BackendError } from '../../shared/services/backend_result';
 import { ActivityLogModel, InvitationModel, parseSpaceRole, SpaceMemberModel, SpaceModel, SpaceRole } from './space_model';
-import { mapAcceptInvitationErrorForTest as mapAccept, quotePostgrestValue } from './space_repository';
+import { mapAcceptInvitationErrorForTest as mapAccept } from './space_repository';
 
 describe('space records', () => {
   it.each([
@@ -56,15 +56,5 @@ describe('accept invitation failures', () => {
     ['no message at all', { code: '', message: '   ' }, 'Gagal menerima undangan shared space.'],
   ])('%s', (_name, fields, text) => {
     expect(mapAccept(backendError(fields))).toBe(text);
-  });
-});
-
-describe('either-or filter values', () => {
-  it.each([
-    ['plain@example.com', '"plain@example.com"'],
-    ['a,invited_user_id.neq.x@y.z', '"a,invited_user_id.neq.x@y.z"'],
-    ['q"uote\\d@x.com', '"q\\"uote\\\\d@x.com"'],
-  ])('%j is quoted whole', (value, quoted) => {
-    expect(quotePostgrestValue(value)).toBe(quoted);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { useTestBackend as withTestBackend, type TestUser } from '../../../server/test/harness';
 import { writeRefusedText } from '../../shared/services/backend_result';
 import { openBackendGate, type BackendGate } from '../../test/backend_gate';
-import { clientFor, freshStore } from '../../test/ledger_fixtures';
+import { clientFor, freshStore, sessionFor } from '../../test/ledger_fixtures';
 import { SpaceRole } from './space_model';
 import { SpaceRepository } from './space_repository';
 
@@ -16,7 +16,8 @@ afterEach(async () => {
 async function repoFor(user: TestUser | null, withGate = false): Promise<{ repo: SpaceRepository; gate: BackendGate | undefined }> {
   const gate = withGate ? await openBackendGate(() => backend().url) : undefined;
   if (gate) gates.push(gate);
-  return { repo: new SpaceRepository(await clientFor(backend(), user, gate), freshStore().store), gate };
+  const client = await clientFor(backend(), user, gate);
+  return { repo: new SpaceRepository(client, sessionFor(client, freshStore().store)), gate };
 }
 
 let ann: TestUser;

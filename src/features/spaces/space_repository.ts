@@ -3,11 +3,10 @@ import { isJsonMap, textOr, type JsonMap } from '../../core/json/json_values';
 import { Provider } from '../../core/state';
 import { backendClientProvider, type BackendClient } from '../../shared/services/backend_client';
 import { BackendError, unwrap, unwrapAffected, unwrapData } from '../../shared/services/backend_result';
-import { OfflineStore } from '../../shared/services/offline_store';
-import { preferencesProvider } from '../../shared/services/preferences_provider';
+import { quotePostgrestValue } from '../../shared/services/postgrest_filters';
+import { sessionScopeProvider, type SessionScope } from '../../shared/services/session_scope';
 import { ActivityLogModel, InvitationModel, SpaceMemberModel, SpaceModel, type SpaceRole } from './space_model';
 
-export const sessionInvalidText = 'Sesi login tidak valid. Silakan login ulang.';
 export const spaceNameRequiredText = 'Nama shared space wajib diisi';
 export const emailRequiredText = 'Email wajib diisi';
 
@@ -18,14 +17,6 @@ const acceptForbiddenText =
 
 const ascNullsLast = { ascending: true, nullsFirst: false } as const;
 const descNullsLast = { ascending: false, nullsFirst: false } as const;
-
-/**
- * One value inside a PostgREST `or=(...)` list, double-quoted so that commas, dots, colons and
- * parentheses in it (an e-mail may hold them) cannot change the filter.
- */
-export function quotePostgrestValue(value: string): string {
-  return `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
-}
 
 /** The user-facing text for a failed `accept_space_invitation` call. */
 function mapAcceptInvitationError(error: BackendError): string {
@@ -50,15 +41,12 @@ export { mapAcceptInvitationError as mapAcceptInvitationErrorForTest };
 export class SpaceRepository {
   constructor(
     private readonly client: BackendClient,
-    private readonly offlineStore: OfflineStore,
+    private readonly session: SessionScope,
   ) {}
 
-  private async requireAuthUserId(): Promise<string> {
-    const { data } = await this.client.auth.getSession();
-    const id = data.session?.user.id ?? '';
-    if (id === '') throw new AppException(sessionInvalidText);
-    await this.offlineStore.saveLastUserId(id);
-    return id;
+  /** Spaces need a session: without one, "Sesi login tidak valid. Silakan login ulang.". */
+  private requireAuthUserId(): Promise<string> {
+    return this.session.signedInUserId();
   }
 
   async fetchMySpaces(): Promise<SpaceModel[]> {
@@ -160,9 +148,8 @@ export class SpaceRepository {
   }
 
   /** The signed-in user's e-mail; null without a session. */
-  async currentUserEmail(): Promise<string | null> {
-    const { data } = await this.client.auth.getSession();
-    return data.session?.user.email ?? null;
+  currentUserEmail(): Promise<string | null> {
+    return this.session.email();
   }
 
   async fetchMyInboxInvitations(): Promise<InvitationModel[]> {
@@ -222,6 +209,6 @@ export class SpaceRepository {
 }
 
 export const spaceRepositoryProvider = new Provider<SpaceRepository>(
-  (ref) => new SpaceRepository(ref.watch(backendClientProvider), new OfflineStore(ref.watch(preferencesProvider))),
+  (ref) => new SpaceRepository(ref.watch(backendClientProvider), ref.watch(sessionScopeProvider)),
   { name: 'spaceRepositoryProvider' },
 );

@@ -1,10 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, useTestBackend as withTestBackend, type TestUser } from '../../../server/test/harness';
-import { openBackendGate, type BackendGate } from '../../test/backend_gate';
-import { clientFor, freshStore, HookedPreferences, newTransaction } from '../../test/ledger_fixtures';
+import { openBackendGate, type BackendGate, type GateMode } from '../../test/backend_gate';
+import { clientFor, freshStore, HookedPreferences, newTransaction, sessionFor, transactionsFor } from '../../test/ledger_fixtures';
 import { SpaceRepository } from '../spaces/space_repository';
-import { OfflineStore } from '../../shared/services/offline_store';
+import { initializeBackendClient, readStoredSession, sessionStorageKey } from '../../shared/services/backend_client';
+import type { OfflineStore } from '../../shared/services/offline_store';
+import { SessionScope } from '../../shared/services/session_scope';
+import { AuthService } from '../auth/auth_service';
 import { TransactionRepository } from './transaction_repository';
 import { TransactionModel } from './transaction_model';
 
@@ -30,8 +33,10 @@ beforeAll(async () => {
   const b = backend();
   ann = await b.createUser({ fullName: 'Ann' });
   bob = await b.createUser({ fullName: 'Bob' });
-  const annSpaces = new SpaceRepository(await clientFor(b, ann), freshStore().store);
-  const bobSpaces = new SpaceRepository(await clientFor(b, bob), freshStore().store);
+  const annClient = await clientFor(b, ann);
+  const bobClient = await clientFor(b, bob);
+  const annSpaces = new SpaceRepository(annClient, sessionFor(annClient, freshStore().store));
+  const bobSpaces = new SpaceRepository(bobClient, sessionFor(bobClient, freshStore().store));
   spaceId = (await annSpaces.createSpace('Keluarga')).id;
   await annSpaces.inviteMember(bob.email, spaceId);
   const [invitation] = await bobSpaces.fetchMyInboxInvitations();
@@ -53,7 +58,7 @@ async function setUp(user: TestUser | null, g?: BackendGate, lastUser?: TestUser
   const client = await clientFor(backend(), user, g);
   const { store } = freshStore();
   if (lastUser) await store.saveLastUserId(lastUser.id);
-  return { client, store, repo: new TransactionRepository(client, store) };
+  return { client, store, repo: transactionsFor(client, store) };
 }
 
 async function storedIds(ids: string[]): Promise<string[]> {
@@ -91,7 +96,7 @@ describe('the scope rule', () => {
     const [personal] = (await a.repo.fetchAll()).filter((t) => t.id === personalId);
     // The entry service builds the edit with the active space; the row must not move there.
     await a.repo.update(new TransactionModel({ ...personal!, amount: 777, spaceId }), spaceId);
-    expect(await a.store.readPendingTxOps(ann.id)).toEqual([]);
+    expect(await a.store.readPendingOps('transactions', ann.id)).toEqual([]);
     const [stored] = await backend().sql<{ amount: string; space_id: string | null }>(
       'select amount::text, space_id from transactions where id = $1',
       [personalId],
@@ -109,9 +114,21 @@ describe('the scope rule', () => {
 describe('offline first', () => {
   interface OfflineCase {
     name: string;
-    /** Makes the repository unable to reach the backend; returns how to bring it back. */
+    /** Puts the repository in front of a failure; returns how to bring the backend back. */
     cutOff: () => Promise<{ setup: Setup; restore: () => Promise<void> }>;
+    /** The write that meets the failure (a plain new transaction when not given). */
+    write?: () => TransactionModel;
+    /** What a write meeting it does: it is queued and counts as saved, or fails with this text. */
+    writes?: 'queued' | RegExp;
+    /** What a list read meeting it does: answers from the cache, or fails with this text. */
+    reads?: 'cache' | RegExp;
   }
+  const gated = (mode: GateMode) => async () => {
+    const g = await gate();
+    const setup = await setUp(ann, g);
+    g.mode = mode;
+    return { setup, restore: async () => void (g.mode = { kind: 'open' }) };
+  };
   const cases: OfflineCase[] = [
     {
       name: 'no session (the last user is remembered)',
@@ -119,44 +136,82 @@ describe('offline first', () => {
         const setup = await setUp(null, undefined, ann);
         return { setup, restore: () => signIn(setup.client, ann) };
       },
+      writes: 'queued',
+      reads: 'cache',
+    },
+    { name: 'backend stopped', cutOff: gated({ kind: 'down' }), writes: 'queued', reads: 'cache' },
+    { name: 'backend refusing for now (503)', cutOff: gated({ kind: 'status', status: 503 }), writes: 'queued', reads: 'cache' },
+    { name: 'request timeout (408)', cutOff: gated({ kind: 'status', status: 408 }), writes: 'queued', reads: 'cache' },
+    { name: 'rate limited (429)', cutOff: gated({ kind: 'status', status: 429 }), writes: 'queued', reads: 'cache' },
+    { name: 'token refused, not yet refreshed (401)', cutOff: gated({ kind: 'status', status: 401 }), writes: 'queued', reads: 'cache' },
+    {
+      name: 'a row rule refusal (403: a personal row on another user’s wallet)',
+      cutOff: gated({ kind: 'open' }),
+      write: () => newTransaction({ note: 'refused', accountId: bobWallet }),
+      writes: /row-level security/,
     },
     {
-      name: 'backend stopped',
-      cutOff: async () => {
-        const g = await gate();
-        const setup = await setUp(ann, g);
-        g.mode = { kind: 'down' };
-        return { setup, restore: async () => void (g.mode = { kind: 'open' }) };
-      },
+      name: 'a check refusal (400: a note over 5,000 characters)',
+      cutOff: gated({ kind: 'open' }),
+      write: () => newTransaction({ note: 'x'.repeat(5001) }),
+      writes: /check constraint/,
     },
+    { name: 'a conflict (409)', cutOff: gated({ kind: 'status', status: 409 }), writes: /gate answered 409/, reads: /gate answered 409/ },
+    { name: 'a bad request (400)', cutOff: gated({ kind: 'status', status: 400 }), writes: /gate answered 400/, reads: /gate answered 400/ },
     {
-      name: 'backend refusing for now (503)',
-      cutOff: async () => {
-        const g = await gate();
-        const setup = await setUp(ann, g);
-        g.mode = { kind: 'status', status: 503 };
-        return { setup, restore: async () => void (g.mode = { kind: 'open' }) };
-      },
+      name: 'an answer of the wrong shape (an error of the app’s own code)',
+      cutOff: gated({ kind: 'rewrite', rewrite: (body) => (body.startsWith('[') ? '{"rows":[]}' : body) }),
+      reads: /iterable|is not a function/,
     },
   ];
 
-  it.each(cases)('$name: writes go to the cache and the queue, reads answer from the cache, the replay sends them in order', async ({ cutOff }) => {
-    const { setup, restore } = await cutOff();
+  it.each(cases.filter((c) => c.writes === 'queued' && c.reads === 'cache'))(
+    '$name: writes go to the cache and the queue, reads answer from the cache, the replay sends them in order',
+    async ({ cutOff }) => {
+      const { setup, restore } = await cutOff();
+      const { repo, store } = setup;
+      const kept = await repo.insert(newTransaction({ note: 'kept' }), null);
+      const gone = await repo.insert(newTransaction({ note: 'gone' }), null);
+      await repo.delete(gone);
+      const shared = await repo.insert(newTransaction({ note: 'shared' }), spaceId);
+
+      expect((await store.readPendingOps('transactions', ann.id)).map((o) => o.op)).toEqual(['upsert', 'upsert', 'delete', 'upsert']);
+      expect((await repo.fetchAll()).map((t) => t.id)).toEqual([kept]);
+      expect((await repo.fetchRecent(null, 5, spaceId)).map((t) => t.id)).toEqual([shared]);
+      expect(await storedIds([kept, gone, shared])).toEqual([]);
+
+      await restore();
+      expect((await repo.fetchAll()).map((t) => t.id)).toContain(kept);
+      expect(await store.readPendingOps('transactions', ann.id)).toEqual([]);
+      expect(await storedIds([kept, gone, shared])).toEqual([kept, shared].sort());
+    },
+  );
+
+  it.each(cases.filter((c) => c.writes instanceof RegExp))(
+    '$name: a write fails with the refusal’s text, leaves the cache and is not queued',
+    async ({ cutOff, write, writes }) => {
+      const { setup } = await cutOff();
+      const { repo, store } = setup;
+      const model = new TransactionModel({ ...(write ?? (() => newTransaction({ note: 'refused' })))(), id: crypto.randomUUID() });
+      await expect(repo.insert(model, null)).rejects.toThrow(writes);
+      expect((await store.readTransactions(ann.id)).map((r) => r.id)).not.toContain(model.id);
+      expect(await store.readPendingOps('transactions', ann.id)).toEqual([]);
+      expect(await storedIds([model.id])).toEqual([]);
+    },
+  );
+
+  it.each(cases.filter((c) => c.reads !== undefined))('$name: a list read answers $reads', async ({ cutOff, reads }) => {
+    const { setup } = await cutOff();
     const { repo, store } = setup;
-    const kept = await repo.insert(newTransaction({ note: 'kept' }), null);
-    const gone = await repo.insert(newTransaction({ note: 'gone' }), null);
-    await repo.delete(gone);
-    const shared = await repo.insert(newTransaction({ note: 'shared' }), spaceId);
-
-    expect((await store.readPendingTxOps(ann.id)).map((o) => o.op)).toEqual(['upsert', 'upsert', 'delete', 'upsert']);
-    expect((await repo.fetchAll()).map((t) => t.id)).toEqual([kept]);
-    expect((await repo.fetchRecent(null, 5, spaceId)).map((t) => t.id)).toEqual([shared]);
-    expect(await storedIds([kept, gone, shared])).toEqual([]);
-
-    await restore();
-    expect((await repo.fetchAll()).map((t) => t.id)).toContain(kept);
-    expect(await store.readPendingTxOps(ann.id)).toEqual([]);
-    expect(await storedIds([kept, gone, shared])).toEqual([kept, shared].sort());
+    const cached = { ...newTransaction({ note: 'cached' }).toJson(), id: crypto.randomUUID(), user_id: ann.id };
+    await store.writeTransactions(ann.id, [cached]);
+    if (reads === 'cache') {
+      expect((await repo.fetchAll()).map((t) => t.id)).toEqual([cached.id]);
+      expect((await repo.fetchRecent(null, 5, null)).map((t) => t.id)).toEqual([cached.id]);
+    } else {
+      await expect(repo.fetchAll()).rejects.toThrow(reads);
+      await expect(repo.fetchRecent(null, 5, null)).rejects.toThrow(reads);
+    }
   });
 
   it('a replay that fails half way keeps the failed operation and every later one, in order', async () => {
@@ -171,7 +226,7 @@ describe('offline first', () => {
     g.script([{ kind: 'open' }, { kind: 'status', status: 503 }]);
     const answer = (await repo.fetchAll()).filter((t) => ids.includes(t.id));
     expect(new Set(answer.map((t) => t.id))).toEqual(new Set([ids[1], ids[2]]));
-    expect((await store.readPendingTxOps(ann.id)).map((o) => [o.op, (o.payload as { id: string }).id])).toEqual([
+    expect((await store.readPendingOps('transactions', ann.id)).map((o) => [o.op, (o.payload as { id: string }).id])).toEqual([
       ['upsert', ids[1]],
       ['upsert', ids[2]],
       ['delete', ids[0]],
@@ -180,7 +235,7 @@ describe('offline first', () => {
 
     g.mode = { kind: 'open' };
     await repo.fetchAll();
-    expect(await store.readPendingTxOps(ann.id)).toEqual([]);
+    expect(await store.readPendingOps('transactions', ann.id)).toEqual([]);
     expect(await storedIds(ids)).toEqual([ids[1]!, ids[2]!].sort());
   });
 
@@ -196,7 +251,7 @@ describe('offline first', () => {
     const ids = (await repo.fetchAll()).map((t) => t.id);
     expect(ids).toEqual(expect.arrayContaining([before, after]));
     expect(ids).not.toContain(refused);
-    expect(await store.readPendingTxOps(ann.id)).toEqual([]);
+    expect(await store.readPendingOps('transactions', ann.id)).toEqual([]);
     expect((await store.readTransactions(ann.id)).map((r) => r.id)).not.toContain(refused);
     expect(await storedIds([before, refused, after])).toEqual([before, after].sort());
   });
@@ -205,19 +260,19 @@ describe('offline first', () => {
     const g = await gate();
     const client = await clientFor(backend(), ann, g);
     const { preferences, store } = freshStore();
-    const first = new TransactionRepository(client, store);
-    const second = new TransactionRepository(client, freshStore(preferences).store);
+    const first = transactionsFor(client, store);
+    const second = transactionsFor(client, freshStore(preferences).store);
     g.mode = { kind: 'down' };
     const ids = await Promise.all(
       Array.from({ length: 8 }, (_, i) => (i % 2 === 0 ? first : second).insert(newTransaction({ note: `w${i}` }), null)),
     );
     expect((await store.readTransactions(ann.id)).map((r) => r.id).sort()).toEqual([...ids].sort());
-    expect(await store.readPendingTxOps(ann.id)).toHaveLength(8);
+    expect(await store.readPendingOps('transactions', ann.id)).toHaveLength(8);
 
     g.mode = { kind: 'open' };
     const [, late] = await Promise.all([first.fetchAll(), second.insert(newTransaction({ note: 'late' }), null)]);
     await first.fetchAll();
-    expect(await store.readPendingTxOps(ann.id)).toEqual([]);
+    expect(await store.readPendingOps('transactions', ann.id)).toEqual([]);
     expect(await storedIds([...ids, late])).toEqual([...ids, late].sort());
   });
 
@@ -231,12 +286,12 @@ describe('offline first', () => {
       // The replay's request was answered: its next look at the queue is the write-back.
       if (armAfterSend && (init?.method ?? 'GET') === 'POST') {
         armAfterSend = false;
-        preferences.arm(opsKey, () => new OfflineStore(preferences).enqueuePendingTxOp(ann.id, 'upsert', otherTabRow));
+        preferences.arm(opsKey, () => preferences.store().enqueuePendingOp('transactions', ann.id, 'upsert', otherTabRow));
       }
       return answer;
     };
     const client = await clientFor(backend(), ann, g, watching);
-    const repo = new TransactionRepository(client, new OfflineStore(preferences));
+    const repo = transactionsFor(client, preferences.store());
     g.mode = { kind: 'down' };
     const first = await repo.insert(newTransaction({ note: 'queued offline' }), null);
     const otherTab = newTransaction({ note: 'from the other tab' });
@@ -247,7 +302,7 @@ describe('offline first', () => {
     await repo.fetchAll();
     await preferences.fired;
     expect(await storedIds([first])).toEqual([first]);
-    expect((await new OfflineStore(preferences).readPendingTxOps(ann.id)).map((o) => o.payload.id)).toEqual([otherTabRow.id]);
+    expect((await preferences.store().readPendingOps('transactions', ann.id)).map((o) => o.payload.id)).toEqual([otherTabRow.id]);
     await repo.fetchAll();
     expect(await storedIds([otherTabRow.id])).toEqual([otherTabRow.id]);
   });
@@ -264,7 +319,7 @@ describe('offline first', () => {
       repo.update(new TransactionModel({ ...stored!, note: 'v2' }), null),
     ]);
     await repo.fetchAll();
-    expect(await store.readPendingTxOps(ann.id)).toEqual([]);
+    expect(await store.readPendingOps('transactions', ann.id)).toEqual([]);
     const [row] = await backend().sql<{ note: string }>('select note from transactions where id = $1', [id]);
     expect(row?.note).toBe('v2');
   });
@@ -285,6 +340,64 @@ describe('offline first', () => {
     g.mode = { kind: 'down' };
     await store.writeTransactions(ann.id, [...cached, { id: 'broken', user_id: ann.id, amount: 'x' }]);
     await expect(repo.fetchAll()).rejects.toThrow();
+  });
+});
+
+describe('offline start', () => {
+  it('with an expired stored session and every request held unanswered, the first read answers from the cache', async () => {
+    const g = await gate();
+    const { preferences, store } = freshStore();
+    const cached = { ...newTransaction({ note: 'cached' }).toJson(), id: crypto.randomUUID(), user_id: ann.id };
+    await store.writeTransactions(ann.id, [cached]);
+    const session = await backend().backend.auth.createSession(ann.id);
+    await preferences.setString(sessionStorageKey(g.url), JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+    g.mode = { kind: 'hold' };
+    const client = await initializeBackendClient({ url: g.url, publishableKey: backend().publishableKey }, preferences);
+    try {
+      const auth = new AuthService(client, { storedSession: () => readStoredSession(preferences, g.url) });
+      const repo = new TransactionRepository(client, store, new SessionScope(auth, store));
+      expect((await repo.fetchAll()).map((t) => t.id)).toEqual([cached.id]);
+      // Writes do not wait either: they are queued.
+      const saved = await repo.insert(newTransaction({ note: 'saved offline' }), null);
+      await repo.delete(cached.id);
+      expect((await store.readPendingOps('transactions', ann.id)).map((o) => [o.op, o.payload.id])).toEqual([
+        ['upsert', saved],
+        ['delete', cached.id],
+      ]);
+      expect((await repo.fetchRecent(null, 5, null)).map((t) => t.id)).toEqual([saved]);
+      expect(g.passed).toEqual([]);
+      // The refresh of the session was asked for and is still waiting for its answer.
+      await vi.waitFor(() => expect(g.held.some((r) => r.includes('grant_type=refresh_token'))).toBe(true));
+    } finally {
+      await client.auth.stopAutoRefresh();
+    }
+  }, 10_000);
+});
+
+describe('two tabs', () => {
+  const cases: Array<[string, (repo: TransactionRepository, cachedId: string) => Promise<unknown>]> = [
+    ['a list read', (repo) => repo.fetchAll()],
+    ['a delete', (repo, cachedId) => repo.delete(cachedId)],
+  ];
+
+  it.each(cases)('a row another tab saves offline while %s rewrites the cache stays cached and queued', async (_name, act) => {
+    const g = await gate();
+    const preferences = new HookedPreferences();
+    const repo = transactionsFor(await clientFor(backend(), ann, g), preferences.store());
+    const cachedId = await repo.insert(newTransaction({ note: 'cached' }), null);
+    await repo.fetchAll();
+    const otherTabRow = { ...newTransaction({ note: 'from the other tab' }).toJson(), id: crypto.randomUUID(), user_id: ann.id };
+    // The other tab has no connection: its write goes to the cache and the queue.
+    preferences.arm(`offline_transactions_${ann.id}`, () =>
+      preferences.store().recordWrite('transactions', ann.id, 'upsert', otherTabRow, { upsert: otherTabRow }),
+    );
+    await act(repo, cachedId);
+    await preferences.fired;
+    const store = preferences.store();
+    expect((await store.readTransactions(ann.id)).map((r) => r.id)).toContain(otherTabRow.id);
+    // Its write is still queued, or was sent by this tab's replay.
+    const queued = (await store.readPendingOps('transactions', ann.id)).map((o) => o.payload.id);
+    expect([...queued, ...(await storedIds([otherTabRow.id]))]).toContain(otherTabRow.id);
   });
 });
 
@@ -366,7 +479,7 @@ describe('cache upkeep', () => {
     // The queued delete meets an overloaded server; the read after it gets through.
     g.script([{ kind: 'status', status: 503 }]);
     const answer = (await repo.fetchAll()).map((t) => t.id);
-    expect(await store.readPendingTxOps(ann.id)).toHaveLength(1);
+    expect(await store.readPendingOps('transactions', ann.id)).toHaveLength(1);
     expect(answer.filter((id) => pair.includes(id))).toEqual([]);
     expect((await store.readTransactions(ann.id)).map((r) => r.id).filter((id) => pair.includes(id as string))).toEqual([]);
   });
@@ -386,7 +499,7 @@ describe('cache upkeep', () => {
     const { repo, store } = await setUp(null);
     await expect(repo.fetchAll()).rejects.toThrow('User belum login');
     await expect(repo.insert(newTransaction(), null)).rejects.toThrow('User belum login');
-    expect(await store.readPendingTxOps(ann.id)).toEqual([]);
+    expect(await store.readPendingOps('transactions', ann.id)).toEqual([]);
   });
 });
 
@@ -400,7 +513,7 @@ describe('long histories', () => {
          select $1, n, 'income', 'Gaji', timestamp '2026-01-01' + n * interval '1 hour' from generate_series(1, 12) n`,
         [user.id],
       );
-      const repo = new TransactionRepository(await clientFor(small, user), freshStore().store);
+      const repo = transactionsFor(await clientFor(small, user));
       const rows = await repo.fetchAll();
       expect(rows.map((t) => t.amount)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
     } finally {

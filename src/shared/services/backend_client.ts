@@ -100,14 +100,19 @@ export async function createBackendClient(settings: BackendSettings, options: Ba
   });
 }
 
-// The client refreshes a session that expires within this margin before it reports it.
+// The client refreshes a session that expires within this margin before it reports it, and holds
+// every request it sends until that refresh has been answered.
 const REFRESH_MARGIN_MS = 90_000;
+
+/** Whether the client would refresh this session before using it (its requests wait for that). */
+export function sessionNeedsRefresh(session: { expires_at?: unknown }, now: number = Date.now()): boolean {
+  return typeof session.expires_at !== 'number' || session.expires_at * 1000 - now < REFRESH_MARGIN_MS;
+}
 
 function storedSessionNeedsRefresh(raw: string | null, now: number): boolean {
   if (!raw) return false;
   try {
-    const stored = JSON.parse(raw) as { expires_at?: unknown };
-    return typeof stored.expires_at !== 'number' || stored.expires_at * 1000 - now < REFRESH_MARGIN_MS;
+    return sessionNeedsRefresh(JSON.parse(raw) as { expires_at?: unknown }, now);
   } catch {
     return false;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackendError, isTransientBackendFailure, unwrap } from './backend_result';
+import { BackendError, isDefiniteRefusal, isTransientBackendFailure, unwrap } from './backend_result';
 
 function failure(status: number | undefined): unknown {
   try {
@@ -19,11 +19,15 @@ describe('transient or definite backend failures', () => {
     { name: 'rate limited', error: failure(429), transient: true },
     { name: 'server failure', error: failure(503), transient: true },
     { name: 'a thrown network error', error: new TypeError('fetch failed'), transient: true },
-    { name: 'a row rule refusal', error: failure(403), transient: false },
-    { name: 'a constraint', error: failure(409), transient: false },
-    { name: 'a bad value', error: failure(400), transient: false },
-  ])('$name', ({ error, transient }) => {
+    { name: 'a thrown network error of a browser', error: new TypeError('Failed to fetch'), transient: true },
+    { name: 'a row rule refusal', error: failure(403), transient: false, refused: true },
+    { name: 'a constraint', error: failure(409), transient: false, refused: true },
+    { name: 'a bad value', error: failure(400), transient: false, refused: true },
+    { name: 'an error of the app’s own code', error: new TypeError("Cannot read properties of undefined (reading 'id')"), transient: false },
+    { name: 'an error the app raised itself', error: new Error('unexpected answer'), transient: false },
+  ])('$name', ({ error, transient, refused = false }) => {
     expect(isTransientBackendFailure(error)).toBe(transient);
+    expect(isDefiniteRefusal(error)).toBe(refused);
   });
 
   it('keeps the client error text and status', () => {

@@ -40,17 +40,28 @@ export function unwrap<T>(result: BackendResult<T>): T | null {
   return result.data;
 }
 
+/** The texts of `fetch` failing without an answer (Node, Chromium, Firefox, Safari). */
+const NETWORK_FAILURE = /^(fetch failed|failed to fetch|networkerror when attempting to fetch resource\.?|load failed)$/i;
+
 /**
  * True for a failure worth trying again later: no answer at all, or a status that says so (408,
  * 429, 5xx). A 401 counts too: it refuses the caller's token (expired while the app was offline,
  * not yet refreshed), not the operation, so a queued write must wait for a fresh token rather
- * than be dropped. Any other answered failure is a definite refusal (a row rule, a constraint).
+ * than be dropped. Any other answered failure is a definite refusal (a row rule, a constraint);
+ * an error of the app's own code is neither.
  */
 export function isTransientBackendFailure(error: unknown): boolean {
-  if (!(error instanceof BackendError)) return true;
-  const status = error.status;
-  if (status === undefined || status === 0) return true;
-  return status === 401 || status === 408 || status === 429 || status >= 500;
+  if (error instanceof BackendError) {
+    const status = error.status;
+    if (status === undefined || status === 0) return true;
+    return status === 401 || status === 408 || status === 429 || status >= 500;
+  }
+  return error instanceof TypeError && NETWORK_FAILURE.test(error.message);
+}
+
+/** A failure the backend answered and will answer again: the write is refused for good. */
+export function isDefiniteRefusal(error: unknown): error is BackendError {
+  return error instanceof BackendError && !isTransientBackendFailure(error);
 }
 
 /** Like `unwrap` but requires data to be present. */

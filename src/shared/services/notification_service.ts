@@ -3,7 +3,7 @@ import { formatYmd } from '../../core/time/local_time';
 import { BrowserNotifications, type NotificationPermissionState, type NotificationsAdapter } from '../../platform/notifications';
 import type { Preferences } from '../../platform/preferences';
 import { CurrencySettings } from './currency_settings';
-import { runExclusive } from './offline_store';
+import { deviceLocks } from '../../platform/locks';
 
 type RouteListener = (route: string) => void;
 
@@ -159,7 +159,7 @@ export class LocalNotificationService {
     const preferences = this.store();
     const key = weeklyDigestMarkerKey(now);
     // Check, post and mark as one step, so two loads of the insights at once post one digest.
-    await runExclusive(preferences, key, async () => {
+    await deviceLocks().request(`mirvane:${key}`, async () => {
       if ((await preferences.getBool(key)) === true) return;
       await this.showWeeklyDigest(bundle.mainInsight.title);
       await preferences.setBool(key, true);
@@ -178,7 +178,7 @@ export class LocalNotificationService {
   async _canNotifyToday(id: string, kind: NotificationKind): Promise<boolean> {
     const preferences = this.store();
     const key = notificationMarkerKey(kind, id, this.now());
-    return runExclusive(preferences, key, async () => {
+    return deviceLocks().request(`mirvane:${key}`, async () => {
       if ((await preferences.getBool(key)) === true) return false;
       await preferences.setBool(key, true);
       return true;

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IndexedDbPreferences } from '../../platform/indexed_db_preferences';
 import { MemoryPreferences, StorageFullError, type Preferences } from '../../platform/preferences';
-import { OfflineStore, resolveUserId, type QueueRecord, type Row } from './offline_store';
+import { OfflineStore, type QueueRecord, type Row } from './offline_store';
 
 const U = 'user-1';
 const OTHER = 'user-2';
@@ -34,7 +34,7 @@ describe.each<StoreKind>(['memory', 'indexeddb'])('OfflineStore over %s preferen
   ])('reads %s leniently', async (_name, stored, rows) => {
     if (stored !== null) await prefs.setString(`offline_transactions_${U}`, stored);
     expect(await store.readTransactions(U)).toEqual(rows);
-    expect(await store.readPendingTxOps(U)).toEqual([]);
+    expect(await store.readPendingOps('transactions', U)).toEqual([]);
     // The next write replaces the bad value.
     await store.upsertTransaction(U, tx('z'));
     expect(await store.readTransactions(U)).toEqual([...rows, tx('z')]);
@@ -68,20 +68,20 @@ describe.each<StoreKind>(['memory', 'indexeddb'])('OfflineStore over %s preferen
   });
 
   it('queues: enqueue to a missing queue makes one record; settled leading records are removed', async () => {
-    await store.enqueuePendingTxOp(U, 'upsert', tx('a'));
-    expect(await store.readPendingTxOps(U)).toEqual([{ op: 'upsert', payload: tx('a') }]);
-    await store.enqueuePendingTxOp(U, 'delete', { id: 'a' });
-    await store.enqueuePendingTxOp(U, 'upsert', tx('b'));
+    await store.enqueuePendingOp('transactions', U, 'upsert', tx('a'));
+    expect(await store.readPendingOps('transactions', U)).toEqual([{ op: 'upsert', payload: tx('a') }]);
+    await store.enqueuePendingOp('transactions', U, 'delete', { id: 'a' });
+    await store.enqueuePendingOp('transactions', U, 'upsert', tx('b'));
 
-    const replay = await store.readPendingTxOps(U);
+    const replay = await store.readPendingOps('transactions', U);
     // A write queued while the replay runs.
-    await store.enqueuePendingTxOp(U, 'upsert', tx('c'));
+    await store.enqueuePendingOp('transactions', U, 'upsert', tx('c'));
     // The replay settled the first two and stopped at a transient failure on the third.
-    await store.removeSettledTxOps(U, replay.slice(0, 2));
-    expect((await store.readPendingTxOps(U)).map(describeOp)).toEqual(['upsert b', 'upsert c']);
+    await store.settleOps('transactions', U, replay.slice(0, 2), [true, true]);
+    expect((await store.readPendingOps('transactions', U)).map(describeOp)).toEqual(['upsert b', 'upsert c']);
     // A second replay that read the same queue finds its records gone and removes nothing else.
-    await store.removeSettledTxOps(U, replay.slice(0, 2));
-    expect((await store.readPendingTxOps(U)).map(describeOp)).toEqual(['upsert b', 'upsert c']);
+    await store.settleOps('transactions', U, replay.slice(0, 2), [true, true]);
+    expect((await store.readPendingOps('transactions', U)).map(describeOp)).toEqual(['upsert b', 'upsert c']);
   });
 
   it('queues: a settled record equal to a later one removes only the leading copy', async () => {
@@ -90,36 +90,66 @@ describe.each<StoreKind>(['memory', 'indexeddb'])('OfflineStore over %s preferen
       { op: 'delete', payload: { id: 'a' } },
       { op: 'upsert', payload: tx('a') },
     ];
-    await store.writePendingBudgetOps(U, again);
-    await store.removeSettledBudgetOps(U, [{ op: 'upsert', payload: tx('a') }]);
-    expect((await store.readPendingBudgetOps(U)).map(describeOp)).toEqual(['delete a', 'upsert a']);
+    await store.writePendingOps('budgets', U, again);
+    await store.settleOps('budgets', U, [{ op: 'upsert', payload: tx('a') }], [true]);
+    expect((await store.readPendingOps('budgets', U)).map(describeOp)).toEqual(['delete a', 'upsert a']);
     // A record that is not at the head is not removed.
-    await store.removeSettledBudgetOps(U, [{ op: 'upsert', payload: tx('a') }]);
-    expect(await store.readPendingBudgetOps(U)).toHaveLength(2);
+    await store.settleOps('budgets', U, [{ op: 'upsert', payload: tx('a') }], [true]);
+    expect(await store.readPendingOps('budgets', U)).toHaveLength(2);
   });
 
   it('queues: a replay settles what it sent anywhere in what it read; a queue replaced meanwhile stays', async () => {
     await prefs.setString(`offline_tx_ops_${U}`, '[{"op":"upsert","payload":5},{"op":"rename","payload":{"id":"w"}}]');
-    await store.enqueuePendingTxOp(U, 'upsert', tx('a'));
-    await store.enqueuePendingTxOp(U, 'delete', { id: 'a' });
-    const replay = await store.readPendingTxOps(U);
-    await store.enqueuePendingTxOp(U, 'upsert', tx('late'));
+    await store.enqueuePendingOp('transactions', U, 'upsert', tx('a'));
+    await store.enqueuePendingOp('transactions', U, 'delete', { id: 'a' });
+    const replay = await store.readPendingOps('transactions', U);
+    await store.enqueuePendingOp('transactions', U, 'upsert', tx('late'));
     // The malformed record was refused, the unknown one kept, the two writes sent.
-    await store.settleTxOps(U, replay, [true, false, true, true]);
-    expect((await store.readPendingTxOps(U)).map(describeOp)).toEqual(['rename w', 'upsert late']);
-    await store.settleTxOps(U, replay, [true, true, true, true]);
-    expect((await store.readPendingTxOps(U)).map(describeOp)).toEqual(['rename w', 'upsert late']);
+    await store.settleOps('transactions', U, replay, [true, false, true, true]);
+    expect((await store.readPendingOps('transactions', U)).map(describeOp)).toEqual(['rename w', 'upsert late']);
+    await store.settleOps('transactions', U, replay, [true, true, true, true]);
+    expect((await store.readPendingOps('transactions', U)).map(describeOp)).toEqual(['rename w', 'upsert late']);
   });
 
   it('two writers on one key lose nothing', async () => {
     const other = new OfflineStore(prefs);
     await Promise.all(
       Array.from({ length: 40 }, (_, i) =>
-        (i % 2 ? store : other).upsertTransaction(U, tx(`t${i}`)).then(() => (i % 3 ? store : other).enqueuePendingTxOp(U, 'upsert', tx(`t${i}`))),
+        (i % 2 ? store : other).upsertTransaction(U, tx(`t${i}`)).then(() => (i % 3 ? store : other).enqueuePendingOp('transactions', U, 'upsert', tx(`t${i}`))),
       ),
     );
     expect((await store.readTransactions(U)).map((r) => r.id).sort()).toEqual(Array.from({ length: 40 }, (_, i) => `t${i}`).sort());
-    expect(await store.readPendingTxOps(U)).toHaveLength(40);
+    expect(await store.readPendingOps('transactions', U)).toHaveLength(40);
+  });
+
+  it('a write queued with its cache change is one step: a refresh from another store never splits them', async () => {
+    const other = new OfflineStore(prefs);
+    await store.writeTransactions(U, [tx('read before')]);
+    // A refresh whose read found none of the cached rows: only rows with a queued write stay.
+    const refresh = () =>
+      store.refreshCachedRows('transactions', U, (cached, pending) => {
+        const queued = new Set(pending.map((record) => record.payload.id));
+        return cached.filter((row) => queued.has(row.id));
+      });
+    const positions = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        i % 4 === 0 ? refresh().then(() => -1) : other.recordWrite('transactions', U, 'upsert', tx(`w${i}`), { upsert: tx(`w${i}`) }),
+      ),
+    );
+    const written = Array.from({ length: 24 }, (_, i) => `w${i}`).filter((_, i) => i % 4 !== 0);
+    expect((await store.readTransactions(U)).map((r) => r.id).sort()).toEqual([...written].sort());
+    const queue = (await store.readPendingOps('transactions', U)).map((r) => r.payload.id);
+    expect([...queue].sort()).toEqual([...written].sort());
+    // Each write was told where it joined the queue.
+    expect(positions.filter((p) => p >= 0).map((p) => queue[p])).toEqual(written);
+  });
+
+  it('a queued delete removes its rows from the cache in the same step', async () => {
+    await store.writeTransactions(U, [tx('a'), { ...tx('b'), transfer_group_id: 'g' }, { ...tx('c'), transfer_group_id: 'g' }, tx('d')]);
+    const inGroup = (row: Row) => row.id === 'b' || row.transfer_group_id === 'g';
+    expect(await store.recordWrite('transactions', U, 'delete', { id: 'b', transfer_group_id: 'g' }, { remove: inGroup })).toBe(0);
+    expect((await store.readTransactions(U)).map((r) => r.id)).toEqual(['a', 'd']);
+    expect(await store.readPendingOps('transactions', U)).toEqual([{ op: 'delete', payload: { id: 'b', transfer_group_id: 'g' } }]);
   });
 
   it('a returned row is a copy: changing it changes nothing stored', async () => {
@@ -147,8 +177,8 @@ describe.each<StoreKind>(['memory', 'indexeddb'])('OfflineStore over %s preferen
     for (const uid of [U, OTHER]) {
       await store.writeTransactions(uid, [tx('a')]);
       await store.writeBudgets(uid, [budget('makan', '2025-03-01', null)]);
-      await store.enqueuePendingTxOp(uid, 'upsert', tx('a'));
-      await store.enqueuePendingBudgetOp(uid, 'upsert', budget('makan', '2025-03-01', null));
+      await store.enqueuePendingOp('transactions', uid, 'upsert', tx('a'));
+      await store.enqueuePendingOp('budgets', uid, 'upsert', budget('makan', '2025-03-01', null));
       await store.saveReceiptMetadata(uid, 'a', { m: 1 });
     }
     await store.saveLastUserId(U);
@@ -177,8 +207,8 @@ describe('writers without Web Locks', () => {
     const prefs = new MemoryPreferences();
     const a = new OfflineStore(prefs);
     const b = new OfflineStore(prefs);
-    await Promise.all(Array.from({ length: 30 }, (_, i) => (i % 2 ? a : b).enqueuePendingBudgetOp(U, 'upsert', { i })));
-    expect((await a.readPendingBudgetOps(U)).map((r) => r.payload.i)).toEqual(Array.from({ length: 30 }, (_, i) => i));
+    await Promise.all(Array.from({ length: 30 }, (_, i) => (i % 2 ? a : b).enqueuePendingOp('budgets', U, 'upsert', { i })));
+    expect((await a.readPendingOps('budgets', U)).map((r) => r.payload.i)).toEqual(Array.from({ length: 30 }, (_, i) => i));
   });
 });
 
@@ -192,33 +222,6 @@ describe('a full store', () => {
     });
     await expect(new OfflineStore(full).upsertTransaction(U, tx('b'))).rejects.toBeInstanceOf(StorageFullError);
     expect((await store.readTransactions(U)).map((r) => r.id)).toEqual(['a']);
-  });
-});
-
-describe('resolveUserId', () => {
-  const session = (id: string | null) => ({ currentUserId: () => id });
-
-  it.each<[string, string | null, string | null, string | null]>([
-    ['the session wins and is remembered', 'u-session', 'u-old', 'u-session'],
-    ['without a session, the last user', null, 'u-old', 'u-old'],
-    ['an empty session id counts as none', '', 'u-old', 'u-old'],
-    ['without either, "User belum login"', null, null, null],
-  ])('%s', async (_name, sessionId, last, expected) => {
-    const store = new OfflineStore(new MemoryPreferences());
-    if (last) await store.saveLastUserId(last);
-    if (expected === null) {
-      await expect(resolveUserId(session(sessionId), store)).rejects.toThrow('User belum login');
-      await expect(resolveUserId(session(sessionId), store)).rejects.toHaveProperty('message', 'User belum login');
-      return;
-    }
-    expect(await resolveUserId(session(sessionId), store)).toBe(expected);
-    expect(await store.readLastUserId()).toBe(sessionId || last);
-  });
-
-  it('reads the session of a backend client', async () => {
-    const client = { auth: { getSession: async () => ({ data: { session: { user: { id: 'u-client' } } } }) } };
-    const store = new OfflineStore(new MemoryPreferences());
-    expect(await resolveUserId(client as never, store)).toBe('u-client');
   });
 });
 

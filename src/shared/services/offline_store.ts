@@ -1,9 +1,8 @@
 import { Provider } from '../../core/state';
-import { AppException } from '../../core/errors/app_exception';
 import { isJsonMap, textOr } from '../../core/json/json_values';
 import { isJsonListStore } from '../../platform/indexed_db_preferences';
-import { KeyedQueue, type Preferences } from '../../platform/preferences';
-import type { BackendClient } from './backend_client';
+import { deviceLocks, type LockManagerLike } from '../../platform/locks';
+import type { Preferences } from '../../platform/preferences';
 import { preferencesProvider } from './preferences_provider';
 
 export type Row = Record<string, unknown>;
@@ -14,14 +13,22 @@ export interface QueueRecord {
   payload: Row;
 }
 
+/** The two kinds of cached rows, each with its own write queue. */
+export type QueueKind = 'transactions' | 'budgets';
+
 export const LAST_USER_ID_KEY = 'offline_last_user_id';
-const TRANSACTIONS = 'offline_transactions_';
-const BUDGETS = 'offline_budgets_';
-const TX_OPS = 'offline_tx_ops_';
-const BUDGET_OPS = 'offline_budget_ops_';
+const CACHE_PREFIX: Record<QueueKind, string> = { transactions: 'offline_transactions_', budgets: 'offline_budgets_' };
+const QUEUE_PREFIX: Record<QueueKind, string> = { transactions: 'offline_tx_ops_', budgets: 'offline_budget_ops_' };
 const RECEIPT_META = 'offline_receipt_meta_';
 /** Lock names of the send-and-replay sections, apart from the keys' own locks. */
 const QUEUE_SECTION = 'queue-section:';
+
+/** A change of the cached rows that goes with a queued write. */
+export type CacheChange =
+  /** Replaces the cached row that matches it (by the kind's match), else appends it. */
+  | { upsert: Row }
+  /** Removes every cached row that matches. */
+  | { remove: (cached: Row) => boolean };
 
 /** Every key of the offline store starts with this; large values live apart from the settings. */
 export const OFFLINE_KEY_PREFIX = 'offline_';
@@ -29,7 +36,6 @@ export const OFFLINE_KEY_PREFIX = 'offline_';
 export function isOfflineStoreKey(key: string): boolean {
   return key.startsWith(OFFLINE_KEY_PREFIX);
 }
-
 
 /**
  * A decoded list kept beside the stored text it came from, with each element's JSON, so that one
@@ -87,106 +93,122 @@ function decodeMap(raw: string | null): Record<string, Row> {
 }
 
 const decodedCaches = new WeakMap<Preferences, Map<string, DecodedList>>();
-const localQueues = new WeakMap<Preferences, KeyedQueue>();
-
-interface LockManagerLike {
-  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
-}
-
-function lockManager(): LockManagerLike | undefined {
-  const nav = (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator;
-  return nav?.locks && typeof nav.locks.request === 'function' ? nav.locks : undefined;
-}
-
-/**
- * Runs `task` alone for `key` of `preferences`: Web Locks across tabs where present, else in this
- * process. Every read-then-write of one preferences key goes through here, so all its writers share
- * one lock.
- */
-export function runExclusive<T>(preferences: Preferences, key: string, task: () => Promise<T>): Promise<T> {
-  const locks = lockManager();
-  if (locks) return locks.request(`mirvane:${key}`, task);
-  let queue = localQueues.get(preferences);
-  if (!queue) {
-    queue = new KeyedQueue();
-    localQueues.set(preferences, queue);
-  }
-  return queue.run(key, task);
-}
 
 /**
  * The per-user offline cache, write queues and receipt metadata, stored as JSON text in the
  * preferences store. It holds no data of its own: any number of stores over the same preferences
  * share everything.
  *
- * Every change of one key is a read followed by a whole-value write; those run one at a time per
- * key, across all stores of the process and, where the browser offers Web Locks, across tabs, so
- * two overlapping writers never lose each other's change.
+ * Every operation that reads a key and writes it back runs under that key's lock, across all
+ * stores of the process and, where the browser offers Web Locks, across tabs, so two overlapping
+ * writers never lose each other's change. An operation on the cache that also looks at or changes
+ * the queue holds the cache's lock first and the queue's inside it; nothing takes them the other
+ * way round.
  */
 export class OfflineStore {
-  constructor(private readonly preferences: Preferences) {}
+  constructor(
+    private readonly preferences: Preferences,
+    private readonly locks: LockManagerLike = deviceLocks(),
+  ) {}
 
-  // --- transactions ---------------------------------------------------------------------------
+  // --- cached rows ----------------------------------------------------------------------------
 
   readTransactions(uid: string): Promise<Row[]> {
-    return this.readList(TRANSACTIONS + uid);
+    return this.readRows('transactions', uid);
   }
 
   writeTransactions(uid: string, rows: readonly Row[]): Promise<void> {
-    return this.exclusive(TRANSACTIONS + uid, () => this.storeList(TRANSACTIONS + uid, rows));
+    return this.writeRows('transactions', uid, rows);
   }
 
   /** Replaces the cached row with the same "id" in place, else appends it. */
   upsertTransaction(uid: string, row: Row): Promise<void> {
-    const id = textOr(row.id);
-    return this.upsertWhere(TRANSACTIONS + uid, row, (cached) => textOr(cached.id) === id);
+    return this.changeCachedRows('transactions', uid, { upsert: row });
   }
 
   deleteTransaction(uid: string, id: string): Promise<void> {
-    return this.removeWhere(TRANSACTIONS + uid, (cached) => textOr(cached.id) === id);
+    return this.changeCachedRows('transactions', uid, { remove: (cached) => textOr(cached.id) === id });
   }
 
-  // --- budgets --------------------------------------------------------------------------------
-
   readBudgets(uid: string): Promise<Row[]> {
-    return this.readList(BUDGETS + uid);
+    return this.readRows('budgets', uid);
   }
 
   writeBudgets(uid: string, rows: readonly Row[]): Promise<void> {
-    return this.exclusive(BUDGETS + uid, () => this.storeList(BUDGETS + uid, rows));
+    return this.writeRows('budgets', uid, rows);
   }
 
   /** Budgets of the same category and month in different spaces are different rows. */
   upsertBudget(uid: string, row: Row): Promise<void> {
-    const match = budgetMatcher(textOr(row.category), textOr(row.month), textOr(row.space_id));
-    return this.upsertWhere(BUDGETS + uid, row, match);
+    return this.changeCachedRows('budgets', uid, { upsert: row });
   }
 
   /** `spaceId` null or empty is the personal scope. */
   deleteBudget(uid: string, category: string, month: string, spaceId: string | null): Promise<void> {
-    return this.removeWhere(BUDGETS + uid, budgetMatcher(category, month, textOr(spaceId)));
+    return this.changeCachedRows('budgets', uid, { remove: budgetMatcher(category, month, textOr(spaceId)) });
+  }
+
+  readRows(kind: QueueKind, uid: string): Promise<Row[]> {
+    return this.readList(CACHE_PREFIX[kind] + uid);
+  }
+
+  writeRows(kind: QueueKind, uid: string, rows: readonly Row[]): Promise<void> {
+    const key = CACHE_PREFIX[kind] + uid;
+    return this.exclusive(key, () => this.storeList(key, rows));
+  }
+
+  /** Upserts or removes cached rows in one step. */
+  changeCachedRows(kind: QueueKind, uid: string, change: CacheChange): Promise<void> {
+    const key = CACHE_PREFIX[kind] + uid;
+    return this.exclusive(key, () => this.changeList(key, cacheTransform(kind, change)));
+  }
+
+  /**
+   * Replaces the cached rows in one step with what `merge` makes of them and of the queue as it
+   * stands. Writes that queue themselves hold this lock while they do, so `merge` sees every row
+   * whose write is still queued either both cached and queued or not at all.
+   */
+  refreshCachedRows(kind: QueueKind, uid: string, merge: (cached: readonly Row[], pending: readonly QueueRecord[]) => readonly Row[]): Promise<void> {
+    const key = CACHE_PREFIX[kind] + uid;
+    return this.exclusive(key, async () => {
+      const pending = await this.readQueue(QUEUE_PREFIX[kind] + uid);
+      await this.changeList(key, (list) => {
+        const jsonOf = new Map<Row, string>();
+        list.rows.forEach((row, i) => jsonOf.set(row, list.json[i] as string));
+        const rows = merge(list.rows, pending).map((row) => (jsonOf.has(row) ? row : { ...row }));
+        return encodeRows(rows, rows.map((row) => jsonOf.get(row) ?? JSON.stringify(row)));
+      });
+    });
   }
 
   // --- write queues ---------------------------------------------------------------------------
 
-  readPendingTxOps(uid: string): Promise<QueueRecord[]> {
-    return this.readQueue(TX_OPS + uid);
+  readPendingOps(kind: QueueKind, uid: string): Promise<QueueRecord[]> {
+    return this.readQueue(QUEUE_PREFIX[kind] + uid);
   }
 
-  writePendingTxOps(uid: string, records: readonly QueueRecord[]): Promise<void> {
-    return this.writeQueue(TX_OPS + uid, records);
+  writePendingOps(kind: QueueKind, uid: string, records: readonly QueueRecord[]): Promise<void> {
+    const key = QUEUE_PREFIX[kind] + uid;
+    return this.exclusive(key, () => this.storeList(key, records.map(fromQueueRecord)));
   }
 
-  enqueuePendingTxOp(uid: string, op: string, payload: Row): Promise<void> {
-    return this.enqueue(TX_OPS + uid, op, payload);
+  enqueuePendingOp(kind: QueueKind, uid: string, op: string, payload: Row): Promise<void> {
+    const key = QUEUE_PREFIX[kind] + uid;
+    return this.exclusive(key, async () => void (await this.appendRecord(key, op, payload)));
   }
 
   /**
-   * Removes the operations a replay has settled (sent, or definitely refused): `settled` are the
-   * leading records of the queue as the replay read it. Records queued meanwhile stay, in order.
+   * Queues a write and makes its change of the cache, in one step: the record is queued first, so
+   * a cached change is never without its queued write. Answers the record's position in the queue.
    */
-  removeSettledTxOps(uid: string, settled: readonly QueueRecord[]): Promise<void> {
-    return this.settleOps(TX_OPS + uid, settled, settled.map(() => true));
+  recordWrite(kind: QueueKind, uid: string, op: string, payload: Row, change: CacheChange): Promise<number> {
+    const cacheKey = CACHE_PREFIX[kind] + uid;
+    const queueKey = QUEUE_PREFIX[kind] + uid;
+    return this.exclusive(cacheKey, async () => {
+      const at = await this.exclusive(queueKey, () => this.appendRecord(queueKey, op, payload));
+      await this.changeList(cacheKey, cacheTransform(kind, change));
+      return at;
+    });
   }
 
   /**
@@ -195,40 +217,32 @@ export class OfflineStore {
    * behind the others, in order. A queue that no longer starts with `replayed` was replaced
    * meanwhile (data cleared) and is left as it is.
    */
-  settleTxOps(uid: string, replayed: readonly QueueRecord[], settled: readonly boolean[]): Promise<void> {
-    return this.settleOps(TX_OPS + uid, replayed, settled);
+  settleOps(kind: QueueKind, uid: string, replayed: readonly QueueRecord[], settled: readonly boolean[]): Promise<void> {
+    const key = QUEUE_PREFIX[kind] + uid;
+    return this.exclusive(key, () =>
+      this.changeList(key, (list) => {
+        if (!settled.some(Boolean) || list.json.length < replayed.length) return null;
+        // Compared as the replay read them, so a malformed stored record still matches itself.
+        const unchanged = replayed.every((record, i) => sameRecord(list.rows[i] as Row, record));
+        if (!unchanged) return null;
+        const rows: Row[] = [];
+        const json: string[] = [];
+        list.rows.forEach((row, i) => {
+          if (i < replayed.length && settled[i] === true) return;
+          rows.push(row);
+          json.push(list.json[i] as string);
+        });
+        return encodeRows(rows, json);
+      }),
+    );
   }
 
   /**
-   * Runs `task` alone among the sends and replays of the user's transaction queue, across tabs
+   * Runs `task` alone among the sends and replays of the user's queue of this kind, across tabs
    * where the browser offers Web Locks, so no write overtakes one queued before it.
    */
-  runTxQueueSection<T>(uid: string, task: () => Promise<T>): Promise<T> {
-    return this.exclusive(`${QUEUE_SECTION}${TX_OPS}${uid}`, task);
-  }
-
-  readPendingBudgetOps(uid: string): Promise<QueueRecord[]> {
-    return this.readQueue(BUDGET_OPS + uid);
-  }
-
-  writePendingBudgetOps(uid: string, records: readonly QueueRecord[]): Promise<void> {
-    return this.writeQueue(BUDGET_OPS + uid, records);
-  }
-
-  enqueuePendingBudgetOp(uid: string, op: string, payload: Row): Promise<void> {
-    return this.enqueue(BUDGET_OPS + uid, op, payload);
-  }
-
-  removeSettledBudgetOps(uid: string, settled: readonly QueueRecord[]): Promise<void> {
-    return this.settleOps(BUDGET_OPS + uid, settled, settled.map(() => true));
-  }
-
-  settleBudgetOps(uid: string, replayed: readonly QueueRecord[], settled: readonly boolean[]): Promise<void> {
-    return this.settleOps(BUDGET_OPS + uid, replayed, settled);
-  }
-
-  runBudgetQueueSection<T>(uid: string, task: () => Promise<T>): Promise<T> {
-    return this.exclusive(`${QUEUE_SECTION}${BUDGET_OPS}${uid}`, task);
+  runQueueSection<T>(kind: QueueKind, uid: string, task: () => Promise<T>): Promise<T> {
+    return this.exclusive(`${QUEUE_SECTION}${QUEUE_PREFIX[kind]}${uid}`, task);
   }
 
   // --- receipt metadata -----------------------------------------------------------------------
@@ -266,7 +280,8 @@ export class OfflineStore {
 
   /** Removes the user's five keys; the last user id stays. */
   async clearUserData(uid: string): Promise<void> {
-    for (const prefix of [TRANSACTIONS, BUDGETS, TX_OPS, BUDGET_OPS, RECEIPT_META]) {
+    const keys = [CACHE_PREFIX.transactions, CACHE_PREFIX.budgets, QUEUE_PREFIX.transactions, QUEUE_PREFIX.budgets, RECEIPT_META];
+    for (const prefix of keys) {
       const key = prefix + uid;
       await this.exclusive(key, async () => {
         await this.preferences.remove(key);
@@ -286,8 +301,9 @@ export class OfflineStore {
     return cache;
   }
 
-  private exclusive<T>(key: string, task: () => Promise<T>): Promise<T> {
-    return runExclusive(this.preferences, key, task);
+  /** Runs `task` holding the lock of `name`. Never called again for a name already held. */
+  private exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
+    return this.locks.request(`mirvane:${name}`, task);
   }
 
   private async decoded(key: string): Promise<DecodedList> {
@@ -329,27 +345,25 @@ export class OfflineStore {
   }
 
   /**
-   * Reads, changes and writes one list alone; `change` answers the new list, or null to leave it.
-   * A store that keeps elements apart does it in one transaction.
+   * Reads, changes and writes one list; the caller holds the key's lock. `change` answers the new
+   * list, or null to leave it. A store that keeps elements apart does it in one transaction.
    */
-  private changeList(key: string, change: (list: DecodedList) => DecodedList | null): Promise<void> {
-    return this.exclusive(key, async () => {
-      const prefs = this.preferences;
-      if (isJsonListStore(prefs)) {
-        let next: DecodedList | null = null;
-        await prefs.updateJsonList(key, (current) => {
-          const list = Array.isArray(current) ? this.decodeItems(key, current) : decodeList(current as string | null);
-          next = change(list);
-          return next?.json ?? null;
-        });
-        const written = next as DecodedList | null;
-        // The store hands this very array back while the list is unchanged.
-        if (written) this.cache().set(key, Object.assign(written, { items: written.json }));
-        return;
-      }
-      const next = change(await this.decoded(key));
-      if (next) await this.storeDecoded(key, next);
-    });
+  private async changeList(key: string, change: (list: DecodedList) => DecodedList | null): Promise<void> {
+    const prefs = this.preferences;
+    if (isJsonListStore(prefs)) {
+      let next: DecodedList | null = null;
+      await prefs.updateJsonList(key, (current) => {
+        const list = Array.isArray(current) ? this.decodeItems(key, current) : decodeList(current as string | null);
+        next = change(list);
+        return next?.json ?? null;
+      });
+      const written = next as DecodedList | null;
+      // The store hands this very array back while the list is unchanged.
+      if (written) this.cache().set(key, Object.assign(written, { items: written.json }));
+      return;
+    }
+    const next = change(await this.decoded(key));
+    if (next) await this.storeDecoded(key, next);
   }
 
   private async readList(key: string): Promise<Row[]> {
@@ -374,69 +388,20 @@ export class OfflineStore {
     this.cache().set(key, list);
   }
 
-  private upsertWhere(key: string, row: Row, matches: (cached: Row) => boolean): Promise<void> {
-    return this.changeList(key, (list) => {
-      const copy = { ...row };
-      const encoded = JSON.stringify(copy);
-      const at = list.rows.findIndex(matches);
-      const rows = [...list.rows];
-      const json = [...list.json];
-      if (at >= 0) {
-        rows[at] = copy;
-        json[at] = encoded;
-      } else {
-        rows.push(copy);
-        json.push(encoded);
-      }
-      return encodeRows(rows, json);
-    });
-  }
-
-  private removeWhere(key: string, matches: (cached: Row) => boolean): Promise<void> {
-    return this.changeList(key, (list) => {
-      const rows: Row[] = [];
-      const json: string[] = [];
-      list.rows.forEach((r, i) => {
-        if (!matches(r)) {
-          rows.push(r);
-          json.push(list.json[i] as string);
-        }
-      });
-      return encodeRows(rows, json);
-    });
-  }
-
   private async readQueue(key: string): Promise<QueueRecord[]> {
     const { rows } = await this.decoded(key);
     return rows.map(toQueueRecord);
   }
 
-  private writeQueue(key: string, records: readonly QueueRecord[]): Promise<void> {
-    return this.exclusive(key, () => this.storeList(key, records.map(fromQueueRecord)));
-  }
-
-  private enqueue(key: string, op: string, payload: Row): Promise<void> {
-    return this.changeList(key, (list) => {
+  /** Appends a record; the caller holds the queue's lock. Answers the record's position. */
+  private async appendRecord(key: string, op: string, payload: Row): Promise<number> {
+    let at = 0;
+    await this.changeList(key, (list) => {
       const record = { op, payload: { ...payload } };
+      at = list.rows.length;
       return encodeRows([...list.rows, record], [...list.json, JSON.stringify(record)]);
     });
-  }
-
-  private settleOps(key: string, replayed: readonly QueueRecord[], settled: readonly boolean[]): Promise<void> {
-    return this.changeList(key, (list) => {
-      if (!settled.some(Boolean) || list.json.length < replayed.length) return null;
-      // Compared as the replay read them, so a malformed stored record still matches itself.
-      const unchanged = replayed.every((record, i) => sameRecord(list.rows[i] as Row, record));
-      if (!unchanged) return null;
-      const rows: Row[] = [];
-      const json: string[] = [];
-      list.rows.forEach((row, i) => {
-        if (i < replayed.length && settled[i] === true) return;
-        rows.push(row);
-        json.push(list.json[i] as string);
-      });
-      return encodeRows(rows, json);
-    });
+    return at;
   }
 
   private changeMap(uid: string, change: (all: Record<string, Row>) => Record<string, Row>): Promise<void> {
@@ -452,6 +417,48 @@ function budgetMatcher(category: string, month: string, spaceId: string): (cache
   return (cached) => textOr(cached.category) === category && textOr(cached.month) === month && textOr(cached.space_id) === spaceId;
 }
 
+/** Which cached row an upserted row replaces: a transaction by its id, a budget by category, month and space. */
+function sameRowAs(kind: QueueKind, row: Row): (cached: Row) => boolean {
+  if (kind === 'budgets') return budgetMatcher(textOr(row.category), textOr(row.month), textOr(row.space_id));
+  const id = textOr(row.id);
+  return (cached) => textOr(cached.id) === id;
+}
+
+function cacheTransform(kind: QueueKind, change: CacheChange): (list: DecodedList) => DecodedList | null {
+  return 'upsert' in change ? (list) => upsertIn(list, change.upsert, sameRowAs(kind, change.upsert)) : (list) => removeFrom(list, change.remove);
+}
+
+/** The list with `row` in place of the first match, or appended; null when that changes nothing. */
+function upsertIn(list: DecodedList, row: Row, matches: (cached: Row) => boolean): DecodedList | null {
+  const copy = { ...row };
+  const encoded = JSON.stringify(copy);
+  const at = list.rows.findIndex(matches);
+  if (at >= 0 && list.json[at] === encoded) return null;
+  const rows = [...list.rows];
+  const json = [...list.json];
+  if (at >= 0) {
+    rows[at] = copy;
+    json[at] = encoded;
+  } else {
+    rows.push(copy);
+    json.push(encoded);
+  }
+  return encodeRows(rows, json);
+}
+
+/** The list without the matching rows; null when none matched. */
+function removeFrom(list: DecodedList, matches: (cached: Row) => boolean): DecodedList | null {
+  const rows: Row[] = [];
+  const json: string[] = [];
+  list.rows.forEach((r, i) => {
+    if (!matches(r)) {
+      rows.push(r);
+      json.push(list.json[i] as string);
+    }
+  });
+  return rows.length === list.rows.length ? null : encodeRows(rows, json);
+}
+
 function toQueueRecord(row: Row): QueueRecord {
   return { op: textOr(row.op), payload: isJsonMap(row.payload) ? { ...row.payload } : {} };
 }
@@ -460,40 +467,11 @@ function fromQueueRecord(record: QueueRecord): Row {
   return { op: record.op, payload: record.payload };
 }
 
-function sameRecord(stored: Row, record: QueueRecord): boolean {
-  return JSON.stringify(fromQueueRecord(toQueueRecord(stored))) === JSON.stringify(fromQueueRecord(record));
+/** Whether a stored record is `record` (compared in the form a replay reads records). */
+export function sameRecord(stored: Row | QueueRecord, record: QueueRecord): boolean {
+  return JSON.stringify(fromQueueRecord(toQueueRecord(stored as Row))) === JSON.stringify(fromQueueRecord(record));
 }
 
 export const offlineStoreProvider = new Provider<OfflineStore>((ref) => new OfflineStore(ref.watch(preferencesProvider)), {
   name: 'offlineStoreProvider',
 });
-
-// --- user-id resolution -------------------------------------------------------------------------
-
-/** Where the signed-in user's id comes from: the backend client's current session. */
-export interface SessionUserSource {
-  currentUserId(): string | null | Promise<string | null>;
-}
-
-export const USER_NOT_SIGNED_IN = 'User belum login';
-
-async function sessionUserId(source: SessionUserSource | BackendClient): Promise<string | null> {
-  if ('currentUserId' in source && typeof source.currentUserId === 'function') return source.currentUserId();
-  const { data } = await (source as BackendClient).auth.getSession();
-  return data.session?.user.id ?? null;
-}
-
-/**
- * The current user's id: the session's, remembered as the last user; without a session the last
- * user's, so the cache can be read and writes queued; else "User belum login".
- */
-export async function resolveUserId(source: SessionUserSource | BackendClient, store: OfflineStore): Promise<string> {
-  const fromSession = await sessionUserId(source);
-  if (fromSession) {
-    await store.saveLastUserId(fromSession);
-    return fromSession;
-  }
-  const last = await store.readLastUserId();
-  if (last) return last;
-  throw new AppException(USER_NOT_SIGNED_IN);
-}

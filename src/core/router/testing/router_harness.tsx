@@ -2,7 +2,6 @@ import { render, type RenderResult } from '@testing-library/react';
 import { MemoryHistory } from '../history_port';
 import { Navigator, type RouteDef } from '../navigator';
 import { RouterView } from '../router_view';
-import { appRoutes } from '../routes';
 import { ProviderContainer, type Override } from '../../state';
 import { ProviderScope } from '../../state/react';
 
@@ -13,20 +12,15 @@ export interface RouterHarness extends RenderResult {
 }
 
 /** Renders a navigator on in-memory history inside a fresh provider scope. */
-export function renderRouter(options: { routes?: readonly RouteDef[]; initial?: string; overrides?: Override[] } = {}): RouterHarness {
+export function renderRouter(options: { routes: readonly RouteDef[]; initial?: string; overrides?: Override[]; reloadApp?: () => void }): RouterHarness {
   const history = new MemoryHistory('/');
-  const navigator = new Navigator(options.routes ?? appRoutes, history, options.initial ?? '/splash');
+  const navigator = new Navigator(options.routes, history, options.initial ?? '/splash');
   navigator.start();
   const container = new ProviderContainer({ overrides: options.overrides ?? [] });
   const result = render(
     <ProviderScope container={container}>
-      <RouterView navigator={navigator} />
+      <RouterView navigator={navigator} reloadApp={options.reloadApp} />
     </ProviderScope>,
   );
   return { ...result, navigator, history, providers: container };
-}
-
-/** Lets pending history traversals land. */
-export async function historySettled(): Promise<void> {
-  for (let i = 0; i < 6; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { authSessionProvider } from '../auth_session_provider';
 import { onboardingCompletedKey } from '../onboarding_flag';
-import { backendRefusal } from '../scripted_auth_service';
-import { renderAuthFlow } from '../auth_flow_harness';
+import { backendRefusal, renderAuthFlow } from '../auth_flow_harness';
 
 const field = (name: string) => screen.getByRole('textbox', { name }) as HTMLInputElement;
 const secret = (name: string) => screen.getByLabelText(name, { selector: 'input' }) as HTMLInputElement;
@@ -64,26 +64,34 @@ describe('AuthScreen', () => {
     expect(secret('Konfirmasi password').type).toBe('password');
   });
 
-  const landings: Array<[boolean | null, string]> = [
-    [false, 'onboarding'],
-    [true, 'dashboard'],
-    [null, 'dashboard'],
+  // The session state may have been read before the sign-in (the splash reads it); the screen
+  // goes by the session the sign-in left.
+  const landings: Array<{ flag: boolean | null; page: string; sessionReadBefore: boolean }> = [
+    { flag: false, page: 'onboarding', sessionReadBefore: false },
+    { flag: true, page: 'dashboard', sessionReadBefore: false },
+    { flag: null, page: 'dashboard', sessionReadBefore: false },
+    { flag: null, page: 'dashboard', sessionReadBefore: true },
   ];
-  it.each(landings)('a sign-in with the flag %s lands on %s, sending the texts trimmed', async (flag, page) => {
-    const user = userEvent.setup();
-    const t = renderAuthFlow({ location: '/auth' });
-    if (flag !== null) await t.preferences.setBool(onboardingCompletedKey, flag);
-    t.service.answer = async (op) => {
-      if (op === 'signIn') t.service.currentSession = { user: { id: 'u1' } };
-      return {};
-    };
-    await user.type(field('Email'), '  ana@example.com ');
-    await user.type(secret('Password'), ' password-1 ');
-    await user.click(submit('Masuk'));
-    expect(await screen.findByText(`${page} page`)).toBeTruthy();
-    expect(t.service.calls).toEqual([['signIn', ['ana@example.com', 'password-1']]]);
-    expect(t.navigator.pages).toHaveLength(1);
-  });
+  it.each(landings)(
+    'a sign-in with the flag $flag lands on $page, sending the texts trimmed (session state read before: $sessionReadBefore)',
+    async ({ flag, page, sessionReadBefore }) => {
+      const user = userEvent.setup();
+      const t = renderAuthFlow({ location: '/auth' });
+      if (flag !== null) await t.preferences.setBool(onboardingCompletedKey, flag);
+      if (sessionReadBefore) expect(t.container.read(authSessionProvider)).toBeNull();
+      t.service.answer = async (op) => {
+        if (op === 'signIn') t.service.currentSession = { user: { id: 'u1' } };
+        return {};
+      };
+      await user.type(field('Email'), '  ana@example.com ');
+      await user.type(secret('Password'), ' password-1 ');
+      await user.click(submit('Masuk'));
+      expect(await screen.findByText(`${page} page`)).toBeTruthy();
+      expect(screen.queryByText('Pastikan email sudah diverifikasi.')).toBeNull();
+      expect(t.service.calls).toEqual([['signIn', ['ana@example.com', 'password-1']]]);
+      expect(t.navigator.pages).toHaveLength(1);
+    },
+  );
 
   it('a sign-in that leaves no session warns and stays', async () => {
     const user = userEvent.setup();

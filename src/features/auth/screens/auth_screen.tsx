@@ -1,11 +1,8 @@
 import { useRef, useState, type ReactNode } from 'react';
 import AlternateEmail from '@mui/icons-material/AlternateEmail';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import LockOutlined from '@mui/icons-material/LockOutlined';
-import LockReset from '@mui/icons-material/LockReset';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Collapse from '@mui/material/Collapse';
 import Fade from '@mui/material/Fade';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
@@ -13,12 +10,14 @@ import { useRouter } from '../../../core/router';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
 import { AppNotice } from '../../../shared/widgets/app_notice';
 import { MirvaneBrandMark } from '../../../shared/widgets/mirvane_brand_mark';
+import { authFailureText } from '../auth_failure';
 import { authNotifierProvider } from '../auth_notifier';
-import { authServiceProvider, isAuthRefusal } from '../auth_service';
+import { authSessionProvider } from '../auth_session_provider';
 import { checkConfirmation, checkEmail, checkPassword } from '../auth_validators';
 import { routingRuleProvider } from '../routing_rule';
-import { AuthTextField, useHiddenText } from '../widgets/auth_text_field';
+import { AuthTextField } from '../widgets/auth_text_field';
 import { ForgotPasswordSheet } from '../widgets/forgot_password_sheet';
+import { PasswordFields } from '../widgets/password_fields';
 import { PrimaryButton } from '../widgets/primary_button';
 
 interface FieldErrors {
@@ -28,11 +27,6 @@ interface FieldErrors {
 }
 
 const noErrors: FieldErrors = { email: null, password: null, confirmation: null };
-
-/** The backend's own text for its refusals; anything else is not the user's to read. */
-function failureText(error: unknown): string {
-  return isAuthRefusal(error) ? error.message : 'Terjadi kesalahan';
-}
 
 /** Sign-in and sign-up in one screen, switched by two tabs; a sheet asks for a recovery code. */
 export function AuthScreen(): ReactNode {
@@ -44,8 +38,6 @@ export function AuthScreen(): ReactNode {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const passwordHiding = useHiddenText();
-  const confirmationHiding = useHiddenText();
   const [errors, setErrors] = useState<FieldErrors>(noErrors);
   const [sheetOpen, setSheetOpen] = useState(false);
   // The e-mail field "at that moment" once an operation has finished, not when it started.
@@ -80,11 +72,11 @@ export function AuthScreen(): ReactNode {
     if (!mounted.current) return;
     const result = outcome();
     if (result.status === 'error') {
-      AppNotice.error(failureText(result.error));
+      AppNotice.error(authFailureText(result.error));
       return;
     }
     if (signingIn) {
-      if (!ref.read(authServiceProvider).currentSession) AppNotice.warning('Pastikan email sudah diverifikasi.');
+      if (!ref.read(authSessionProvider)) AppNotice.warning('Pastikan email sudah diverifikasi.');
       else await navigateAfterLogin();
     } else {
       void router.push('otp', { email: emailNow.current.trim(), mode: 'signup' });
@@ -96,7 +88,7 @@ export function AuthScreen(): ReactNode {
     await ref.read(authNotifierProvider.notifier).sendForgotPasswordOtp(address);
     if (!mounted.current) return;
     const result = outcome();
-    if (result.status === 'error') AppNotice.error(failureText(result.error));
+    if (result.status === 'error') AppNotice.error(authFailureText(result.error));
     // The code screen opens after a refused request too; the refusal has just been shown.
     void router.push('otp', { email: address, mode: 'forgotPassword' });
   };
@@ -139,29 +131,17 @@ export function AuthScreen(): ReactNode {
         >
           <AuthTextField hint="Email" type="email" icon={<AlternateEmail />} value={email} onChange={setEmail} error={errors.email} />
           <Box sx={{ mt: '14px' }}>
-            <AuthTextField
-              hint="Password"
-              icon={<LockOutlined />}
-              value={password}
-              onChange={setPassword}
-              {...passwordHiding}
-              error={errors.password}
-              autoComplete={isSignIn ? 'current-password' : 'new-password'}
+            <PasswordFields
+              passwordHint="Password"
+              password={password}
+              onPasswordChange={setPassword}
+              confirmation={confirmation}
+              onConfirmationChange={setConfirmation}
+              errors={errors}
+              withConfirmation={!isSignIn}
+              passwordAutoComplete={isSignIn ? 'current-password' : 'new-password'}
             />
           </Box>
-          <Collapse in={!isSignIn} timeout={220} easing="cubic-bezier(0.215, 0.61, 0.355, 1)" unmountOnExit>
-            <Box sx={{ pt: '14px' }}>
-              <AuthTextField
-                hint="Konfirmasi password"
-                icon={<LockReset />}
-                value={confirmation}
-                onChange={setConfirmation}
-                {...confirmationHiding}
-                error={errors.confirmation}
-                autoComplete="new-password"
-              />
-            </Box>
-          </Collapse>
 
           {isSignIn && (
             <Box sx={{ mt: '12px', display: 'flex', justifyContent: 'flex-end' }}>

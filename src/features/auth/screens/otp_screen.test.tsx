@@ -2,8 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { onboardingCompletedKey } from '../onboarding_flag';
-import { backendRefusal } from '../scripted_auth_service';
-import { renderAuthFlow } from '../auth_flow_harness';
+import { backendRefusal, renderAuthFlow } from '../auth_flow_harness';
 
 const box = (n: number) => screen.getByRole('textbox', { name: `Digit ${n} dari 8` }) as HTMLInputElement;
 const boxes = () => Array.from({ length: 8 }, (_, i) => box(i + 1).value).join('');
@@ -25,11 +24,6 @@ describe('OtpScreen', () => {
     await user.keyboard('1a2');
     expect(boxes()).toBe('12');
     expect(document.activeElement).toBe(box(3));
-    // A box that holds a digit keeps it.
-    await user.click(box(1));
-    await user.keyboard('9');
-    expect(box(1).value).toBe('1');
-
     await user.click(box(3));
     await user.keyboard('345678');
     expect(boxes()).toBe('12345678');
@@ -45,6 +39,24 @@ describe('OtpScreen', () => {
     await user.keyboard('{Backspace}');
     expect(boxes()).toBe('1235678');
     expect(document.activeElement).toBe(box(4));
+  });
+
+  it.each<{ how: string; keys: string; select?: boolean; box1: string; focus: number }>([
+    { how: 'with the caret after its digit', keys: '9', box1: '9', focus: 2 },
+    { how: 'with the caret before its digit', keys: '{ArrowLeft}9', box1: '9', focus: 2 },
+    { how: 'with its digit selected', keys: '9', select: true, box1: '9', focus: 2 },
+    { how: 'with the digit it holds', keys: '1', box1: '1', focus: 2 },
+    { how: 'with a letter', keys: 'x', box1: '1', focus: 1 },
+  ])('typing into a filled box $how leaves $box1 in it and focuses box $focus', async ({ keys, select, box1, focus }) => {
+    const user = userEvent.setup();
+    open('signup');
+    await waitFor(() => expect(document.activeElement).toBe(box(1)));
+    await user.keyboard('12');
+    await user.click(box(1));
+    if (select) box(1).setSelectionRange(0, 1);
+    await user.keyboard(keys);
+    expect(boxes()).toBe(`${box1}2`);
+    expect(document.activeElement).toBe(box(focus));
   });
 
   it('spreads a pasted code over the boxes and focuses the last', async () => {

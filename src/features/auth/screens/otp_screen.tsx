@@ -6,8 +6,8 @@ import Typography from '@mui/material/Typography';
 import { useRouter } from '../../../core/router';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
 import { AppNotice } from '../../../shared/widgets/app_notice';
+import { authFailureText } from '../auth_failure';
 import { authNotifierProvider } from '../auth_notifier';
-import { isAuthRefusal } from '../auth_service';
 import { routingRuleProvider } from '../routing_rule';
 import { PrimaryButton } from '../widgets/primary_button';
 import { StepHeader } from '../widgets/step_header';
@@ -80,12 +80,20 @@ export function OtpScreen({ email, mode }: OtpScreenProps): ReactNode {
       return;
     }
     const old = boxes[index] ?? '';
-    // One digit per box: a box that holds one keeps it, and anything but digits is dropped.
-    const text = old !== '' && digits.length > 0 ? old : digits.slice(0, 1);
-    if (text === old) return;
-    setBoxes((current) => current.map((b, i) => (i === index ? text : b)));
-    if (text.length === 1 && index < otpLength - 1) focusBox(index + 1);
-    else if (text === '' && index > 0) focusBox(index - 1);
+    const setBox = (text: string): void => setBoxes((current) => current.map((b, i) => (i === index ? text : b)));
+    if (digits === '') {
+      // The digit was deleted; a backspace in an empty box changes nothing.
+      if (old === '') return;
+      setBox('');
+      if (index > 0) focusBox(index - 1);
+      return;
+    }
+    // One digit per box, anything but digits dropped: a digit typed into a filled box, before or
+    // after the one there, takes its place.
+    const typed = (old === '' ? digits : digits.replace(old, '')).slice(0, 1);
+    if (typed === '') return;
+    setBox(typed);
+    if (index < otpLength - 1) focusBox(index + 1);
   };
 
   const onPaste = (event: ClipboardEvent<HTMLInputElement>): void => {
@@ -125,7 +133,7 @@ export function OtpScreen({ email, mode }: OtpScreenProps): ReactNode {
     if (mounted.current) {
       const result = ref.read(authNotifierProvider);
       if (result.status === 'error') {
-        AppNotice.error(isAuthRefusal(result.error) ? result.error.message : 'Terjadi kesalahan');
+        AppNotice.error(authFailureText(result.error));
       } else {
         AppNotice.success(`Kode baru sudah dikirim ke ${email}`);
       }

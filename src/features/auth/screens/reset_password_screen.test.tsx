@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { backendRefusal } from '../scripted_auth_service';
-import { renderAuthFlow } from '../auth_flow_harness';
+import { backendRefusal, renderAuthFlow } from '../auth_flow_harness';
 
 const secret = (name: string) => screen.getByLabelText(name, { selector: 'input' }) as HTMLInputElement;
 const save = () => screen.getByRole('button', { name: 'Simpan Password' });

@@ -1,13 +1,11 @@
 import { useState, type ReactNode } from 'react';
-import LockOutlined from '@mui/icons-material/LockOutlined';
-import LockReset from '@mui/icons-material/LockReset';
 import Box from '@mui/material/Box';
 import { useRouter } from '../../../core/router';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
 import { AppNotice } from '../../../shared/widgets/app_notice';
 import { authNotifierProvider } from '../auth_notifier';
 import { checkConfirmation, checkPassword } from '../auth_validators';
-import { AuthTextField, useHiddenText } from '../widgets/auth_text_field';
+import { PasswordFields } from '../widgets/password_fields';
 import { PrimaryButton } from '../widgets/primary_button';
 import { StepHeader } from '../widgets/step_header';
 
@@ -19,8 +17,6 @@ export function ResetPasswordScreen(): ReactNode {
   const auth = useWatch(authNotifierProvider);
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const passwordHiding = useHiddenText();
-  const confirmationHiding = useHiddenText();
   const [errors, setErrors] = useState<{ password: string | null; confirmation: string | null }>({ password: null, confirmation: null });
 
   const submit = async (): Promise<void> => {
@@ -58,27 +54,15 @@ export function ResetPasswordScreen(): ReactNode {
           Buat password baru yang kuat untuk akun Mirvane kamu.
         </StepHeader>
         <Box sx={{ mt: '36px' }}>
-          <AuthTextField
+          <PasswordFields
             look="reset"
-            hint="Password baru"
-            icon={<LockOutlined />}
-            value={password}
-            onChange={setPassword}
-            {...passwordHiding}
-            error={errors.password}
-            autoComplete="new-password"
-          />
-        </Box>
-        <Box sx={{ mt: '14px' }}>
-          <AuthTextField
-            look="reset"
-            hint="Konfirmasi password"
-            icon={<LockReset />}
-            value={confirmation}
-            onChange={setConfirmation}
-            {...confirmationHiding}
-            error={errors.confirmation}
-            autoComplete="new-password"
+            passwordHint="Password baru"
+            password={password}
+            onPasswordChange={setPassword}
+            confirmation={confirmation}
+            onConfirmationChange={setConfirmation}
+            errors={errors}
+            passwordAutoComplete="new-password"
           />
         </Box>
         <Box sx={{ mt: '28px' }}>

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useRouter } from '../../../core/router';
 import { useProviderRef } from '../../../core/state/react';
 import { MirvaneBrandMark } from '../../../shared/widgets/mirvane_brand_mark';
-import { authServiceProvider } from '../auth_service';
+import { authSessionProvider } from '../auth_session_provider';
 import { routingRuleProvider } from '../routing_rule';
 
 /** When the entrance starts, how long it runs, and when the landing rule runs. */
@@ -21,8 +21,8 @@ export function SplashScreen(): ReactNode {
   const [entered, setEntered] = useState(false);
 
   useEffect(() => {
-    // Made now rather than at the check, so its session mirror has caught up by then.
-    ref.read(authServiceProvider);
+    // Read now rather than at the check, so the session mirror behind it has caught up by then.
+    ref.read(authSessionProvider);
     let shown = true;
     const entrance = setTimeout(() => setEntered(true), splashTimings.entranceDelayMs);
     const check = setTimeout(() => {

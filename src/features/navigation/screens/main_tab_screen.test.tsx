@@ -3,11 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { MemoryHistory } from '../../../core/router/history_port';
 import { Navigator } from '../../../core/router/navigator';
 import { RouterScope } from '../../../core/router/router_hooks';
-import { appRoutes } from '../../../core/router/routes';
+import { appRoutes } from '../../../app/routes';
 import { ProviderContainer } from '../../../core/state';
 import { ProviderScope } from '../../../core/state/react';
 import { MainTabScreen } from './main_tab_screen';
-import { historySettled, renderRouter } from '../../../core/router/testing/router_harness';
+import { renderRouter } from '../../../core/router/testing/router_harness';
 import { InvitationService, invitationServiceProvider } from '../../../shared/services/invitation_service';
 
 class CountingInvitations extends InvitationService {
@@ -24,7 +24,7 @@ class CountingInvitations extends InvitationService {
 const nextFrame = (): Promise<void> => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
 function setup(initial: string, invitations = new CountingInvitations()) {
-  const harness = renderRouter({ initial, overrides: [invitationServiceProvider.overrideWithValue(invitations)] });
+  const harness = renderRouter({ routes: appRoutes, initial, overrides: [invitationServiceProvider.overrideWithValue(invitations)] });
   return { ...harness, invitations };
 }
 
@@ -60,7 +60,7 @@ describe('MainTabScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Add transaction' }));
     expect(await screen.findByRole('heading', { name: 'AddTransactionScreen' })).toBeTruthy();
     act(() => history.back());
-    await act(historySettled);
+    await act(() => history.idle());
     expect(navigator.location).toBe('/transactions');
     expect(screen.getByRole('heading', { name: 'TransactionHistoryScreen' })).toBeTruthy();
   });

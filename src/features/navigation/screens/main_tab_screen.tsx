@@ -2,7 +2,7 @@ import { Suspense, useEffect, useRef, type ComponentType, type ReactNode } from 
 import Box from '@mui/material/Box';
 import { useRouter } from '../../../core/router/router_hooks';
 import { useProviderRef } from '../../../core/state/react';
-import { invitationServiceProvider } from '../../../shared/services/invitation_service';
+import { invitationPromptProvider } from '../invitation_prompt_notifier';
 import { tabRoute } from '../nav_item';
 import { AccountsOverviewScreen, DashboardScreen, SettingsScreen, TransactionHistoryScreen } from '../tab_screens';
 import { MainBottomBar } from '../widgets/main_bottom_bar';
@@ -24,8 +24,7 @@ export function MainTabScreen({ tabIndex }: { tabIndex: number }): ReactNode {
     const frame = requestAnimationFrame(() => {
       if (promptStarted.current || tabIndex !== 0 || !mounted) return;
       promptStarted.current = true;
-      const service = ref.read(invitationServiceProvider);
-      service.promptPendingInvitations({ isMounted: () => mounted }, ref).catch(() => undefined);
+      void ref.read(invitationPromptProvider.notifier).promptPendingInvitations({ isMounted: () => mounted });
     });
     return () => {
       mounted = false;

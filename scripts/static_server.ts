@@ -1,10 +1,11 @@
 // A small static server for a built app: files from `root`, every other path answered with the
-// app's page (the app routes in the browser), and the serve-time backend settings.
+// app's page (the app routes in the browser), and the serve-time backend settings. `npm start`,
+// the journeys and the start-up benchmark serve the production build with it.
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-import { serveRuntimeFiles, type RuntimeBackend } from '../../scripts/runtime_config.ts';
+import { serveRuntimeFiles, type RuntimeBackend } from './runtime_config.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

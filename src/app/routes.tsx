@@ -1,18 +1,21 @@
 // The app's 34 routes, in order. To give a route its real screen, replace its placeholder below
-// with `lazyScreen(() => import('…/x_screen').then((m) => m.XScreen))`; every screen stays in its
-// own chunk. Routes that read an extra turn it into props through route_extras.ts.
+// with `lazyScreen(() => import('…/x_screen').then((m) => m.XScreen))` and name it as the route's
+// `screen`; every screen stays in its own chunk. A route lists the routes its screen goes to next,
+// so their code loads while it is idle, and the background of a screen with colours of its own.
+// Routes that read an extra turn it into props through route_extras.ts.
 import type { ReactNode } from 'react';
-import type { RouteDef } from './navigator';
-import { addTransactionArgs, otpArgs, reviewReceiptArgs, scanReceiptArgs, type AddTransactionArgs } from './route_extras';
-import { lazyScreen, placeholderScreen } from './screen_helpers';
-import type { ReceiptScanArgs } from '../../features/receipt_scan/models/receipt_scan_args';
+import type { RouteDef } from '../core/router/navigator';
+import { otpArgs } from '../core/router/route_extras';
+import { lazyScreen, placeholderScreen, type Screen } from '../core/router/screen_helpers';
+import type { ReceiptScanArgs } from '../features/receipt_scan/models/receipt_scan_args';
+import { addTransactionArgs, reviewReceiptArgs, scanReceiptArgs, type AddTransactionArgs } from './route_extras';
 
-const SplashScreen = lazyScreen(() => import('../../features/auth/screens/splash_screen').then((m) => m.SplashScreen));
+const SplashScreen = lazyScreen(() => import('../features/auth/screens/splash_screen').then((m) => m.SplashScreen));
 const OnboardingScreen = placeholderScreen('OnboardingScreen');
-const AuthScreen = lazyScreen(() => import('../../features/auth/screens/auth_screen').then((m) => m.AuthScreen));
-const OtpScreen = lazyScreen(() => import('../../features/auth/screens/otp_screen').then((m) => m.OtpScreen));
-const ResetPasswordScreen = lazyScreen(() => import('../../features/auth/screens/reset_password_screen').then((m) => m.ResetPasswordScreen));
-const MainTabScreen = lazyScreen(() => import('../../features/navigation/screens/main_tab_screen').then((m) => m.MainTabScreen));
+const AuthScreen = lazyScreen(() => import('../features/auth/screens/auth_screen').then((m) => m.AuthScreen));
+const OtpScreen = lazyScreen(() => import('../features/auth/screens/otp_screen').then((m) => m.OtpScreen));
+const ResetPasswordScreen = lazyScreen(() => import('../features/auth/screens/reset_password_screen').then((m) => m.ResetPasswordScreen));
+const MainTabScreen = lazyScreen(() => import('../features/navigation/screens/main_tab_screen').then((m) => m.MainTabScreen));
 const ChatScreen = placeholderScreen('ChatScreen');
 const InsightsScreen = placeholderScreen('InsightsScreen');
 const CalendarScreen = placeholderScreen('CalendarScreen');
@@ -38,9 +41,20 @@ const MembersScreen = placeholderScreen('MembersScreen');
 const InviteScreen = placeholderScreen<{ spaceId: string | null; inboxMode: boolean }>('InviteScreen');
 const ActivityFeedScreen = placeholderScreen('ActivityFeedScreen');
 
-function route(path: string, name: string, build: (extra: unknown) => ReactNode): RouteDef {
-  return { path, name, build };
+interface RouteOptions {
+  /** The lazily loaded screen the route builds, so its code can load ahead. */
+  readonly screen?: Pick<Screen, 'preload'>;
+  readonly next?: readonly string[];
+  readonly background?: string;
 }
+
+function route(path: string, name: string, build: (extra: unknown) => ReactNode, options: RouteOptions = {}): RouteDef {
+  const { screen, next, background } = options;
+  return { path, name, build, ...(screen && { preload: screen.preload }), ...(next && { next }), ...(background && { background }) };
+}
+
+/** The sign-in screens' own background. */
+const SIGN_IN_BACKGROUND = '#FFFFFF';
 
 /** What "/otp" shows without its e-mail and mode; every caller in the app passes both. */
 function OtpArgumentsMissing(): ReactNode {
@@ -64,15 +78,32 @@ export function preloadStartScreen(): Promise<void> {
 }
 
 export const appRoutes: readonly RouteDef[] = [
-  route('/splash', 'splash', () => <SplashScreen />),
-  route('/onboarding', 'onboarding', () => <OnboardingScreen />),
-  route('/auth', 'auth', () => <AuthScreen />),
-  route('/otp', 'otp', (extra) => {
-    const args = otpArgs(extra);
-    return args ? <OtpScreen email={args.email} mode={args.mode} /> : <OtpArgumentsMissing />;
+  route('/splash', 'splash', () => <SplashScreen />, {
+    screen: SplashScreen,
+    next: ['auth', 'onboarding', 'dashboard'],
+    background: SIGN_IN_BACKGROUND,
   }),
-  route('/reset-password', 'reset-password', () => <ResetPasswordScreen />),
-  route('/dashboard', 'dashboard', () => <MainTabScreen tabIndex={0} />),
+  route('/onboarding', 'onboarding', () => <OnboardingScreen />, { next: ['dashboard'] }),
+  route('/auth', 'auth', () => <AuthScreen />, {
+    screen: AuthScreen,
+    next: ['otp', 'onboarding', 'dashboard'],
+    background: SIGN_IN_BACKGROUND,
+  }),
+  route(
+    '/otp',
+    'otp',
+    (extra) => {
+      const args = otpArgs(extra);
+      return args ? <OtpScreen email={args.email} mode={args.mode} /> : <OtpArgumentsMissing />;
+    },
+    { screen: OtpScreen, next: ['reset-password', 'onboarding', 'dashboard'], background: SIGN_IN_BACKGROUND },
+  ),
+  route('/reset-password', 'reset-password', () => <ResetPasswordScreen />, {
+    screen: ResetPasswordScreen,
+    next: ['auth'],
+    background: SIGN_IN_BACKGROUND,
+  }),
+  route('/dashboard', 'dashboard', () => <MainTabScreen tabIndex={0} />, { screen: MainTabScreen }),
   route('/ai-chat', 'ai-chat', () => <ChatScreen />),
   route('/insights', 'insights', () => <InsightsScreen />),
   route('/calendar', 'calendar', () => <CalendarScreen />),
@@ -97,12 +128,12 @@ export const appRoutes: readonly RouteDef[] = [
     const args = addTransactionArgs(extra);
     return <AddTransactionScreen receiptPrefill={args.receiptPrefill} voicePrefill={args.voicePrefill} />;
   }),
-  route('/transactions', 'transactions', () => <MainTabScreen tabIndex={1} />),
+  route('/transactions', 'transactions', () => <MainTabScreen tabIndex={1} />, { screen: MainTabScreen }),
   route('/transfer', 'transfer', () => <SavingsScreen />),
   route('/analytics', 'analytics', () => <AnalyticsScreen />),
-  route('/accounts', 'accounts', () => <MainTabScreen tabIndex={2} />),
+  route('/accounts', 'accounts', () => <MainTabScreen tabIndex={2} />, { screen: MainTabScreen }),
   route('/budget', 'budget', () => <BudgetScreen />),
-  route('/settings', 'settings', () => <MainTabScreen tabIndex={3} />),
+  route('/settings', 'settings', () => <MainTabScreen tabIndex={3} />, { screen: MainTabScreen }),
   route('/members', 'members', () => <MembersScreen />),
   route('/invite-member', 'invite-member', () => <InviteScreen spaceId={null} inboxMode={false} />),
   route('/invitation-inbox', 'invitation-inbox', () => <InviteScreen spaceId={null} inboxMode={true} />),

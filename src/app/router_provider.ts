@@ -1,6 +1,6 @@
-import { Provider } from '../state';
-import { browserHistory } from './history_port';
-import { Navigator } from './navigator';
+import { browserHistory } from '../core/router/history_port';
+import { Navigator } from '../core/router/navigator';
+import { Provider } from '../core/state';
 import { appRoutes } from './routes';
 
 /**

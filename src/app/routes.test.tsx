@@ -1,10 +1,10 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { ReactElement } from 'react';
-import { ReceiptReviewArgs } from '../../features/receipt_scan/models/receipt_review_args';
-import { VoiceTransactionDraft } from '../../features/transaction/models/voice_transaction_draft';
+import { ReceiptReviewArgs } from '../features/receipt_scan/models/receipt_review_args';
+import { VoiceTransactionDraft } from '../features/transaction/models/voice_transaction_draft';
 import { appRoutes } from './routes';
-import { renderRouter } from './testing/router_harness';
+import { renderRouter } from '../core/router/testing/router_harness';
 
 describe('the route table', () => {
   it('lists the 34 routes in order with their paths and names', () => {
@@ -46,12 +46,17 @@ describe('the route table', () => {
     ]);
   });
 
+  it('names only routes as the routes a page goes to next', () => {
+    const names = new Set(appRoutes.map((r) => r.name));
+    expect(appRoutes.flatMap((r) => (r.next ?? []).filter((name) => !names.has(name)).map((name) => `${r.name} -> ${name}`))).toEqual([]);
+  });
+
   // Placeholders until their screens land; then these rows check the real screen's heading.
   it.each<[string, string]>([
     ['transfer', 'SavingsScreen'],
     ['/calculator/kpr', 'KprCalculatorScreen'],
   ])('going to %s shows its screen', async (target, screenName) => {
-    const { navigator } = renderRouter();
+    const { navigator } = renderRouter({ routes: appRoutes });
     act(() => navigator.go(target));
     expect(await screen.findByRole('heading', { name: screenName })).toBeTruthy();
   });
@@ -79,7 +84,7 @@ describe('the route table', () => {
     ['no extra', undefined],
     ['a map without mode', { email: 'a@b.c' }],
   ])('"/otp" with %s says what it needs', (_name, extra) => {
-    const { navigator } = renderRouter();
+    const { navigator } = renderRouter({ routes: appRoutes });
     act(() => navigator.go('/otp', extra));
     expect(screen.getByText('The code screen needs an e-mail address and a mode.')).toBeTruthy();
   });

@@ -20,7 +20,18 @@ async function signUpAndVerify(page: Page, email: string): Promise<void> {
 test.describe('sign-in journeys', () => {
   test('sign up with the mailed code lands on the wizard; signing in elsewhere after it lands on the dashboard', async ({ page, browser }) => {
     const email = uniqueEmail('signup');
-    await signUpAndVerify(page, email);
+    const screens = new SignInScreens(page);
+    const { otp } = screens;
+    await screens.signUpToCode(email, password);
+    const code = await mailboxCode(page.request, email);
+    // A mistyped digit is put right by typing the right one over it.
+    const right = code.charAt(3);
+    await otp.enter(`${code.slice(0, 3)}${right === '0' ? '1' : '0'}${code.slice(4)}`);
+    await otp.retype(4, right);
+    await expect(otp.digit(4)).toHaveValue(right);
+    await expect(otp.digit(5)).toBeFocused();
+    await otp.verify.click();
+    await expect(notice(page, 'Email berhasil diverifikasi!')).toBeVisible();
     await expect(page).toHaveURL(/\/onboarding$/);
 
     // Another device (a fresh browser) on which the wizard has been finished.
