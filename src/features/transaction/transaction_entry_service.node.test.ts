@@ -13,6 +13,7 @@ import { clientFor, freshStore, newTransaction, sessionFor, transactionsFor } fr
 import { accountNotifierProvider, activeAccountIdProvider } from '../account/account_notifier';
 import { authServiceProvider } from '../auth/auth_service';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
+import { MoodType } from '../mood/mood_model';
 import { SpaceRepository } from '../spaces/space_repository';
 import { TransactionEntryDraft, transactionEntryServiceProvider } from './transaction_entry_service';
 import type { TransactionModel } from './transaction_model';
@@ -196,7 +197,7 @@ describe('an edit', () => {
   it('stores the mood by its key and clears it when none is given', async () => {
     const a = await app(100_000);
     const service = a.c.read(transactionEntryServiceProvider);
-    await service.create(draft('expense', 1_000, { mood: { key: 'sad' } }));
+    await service.create(draft('expense', 1_000, { mood: MoodType.sad }));
     const [withMood] = await a.c.read(transactionNotifierProvider.future);
     expect(withMood?.mood).toBe('sad');
     await service.update(withMood!, draft('expense', 1_000));

@@ -2,6 +2,7 @@ import { AppException } from '../../core/errors/app_exception';
 import { Provider, type Ref } from '../../core/state';
 import { accountRepositoryProvider } from '../account/account_repository';
 import { activeAccountIdProvider } from '../account/active_account_id_provider';
+import { moodKey, type MoodType } from '../mood/mood_model';
 import type { ReceiptData } from '../receipt_scan/models/receipt_data';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
 import { TransactionModel } from './transaction_model';
@@ -10,11 +11,6 @@ import { transactionRepositoryProvider } from './transaction_repository';
 
 export const noActiveAccountText = 'Pilih akun terlebih dahulu';
 export const insufficientBalanceText = 'Saldo tidak cukup untuk pengeluaran ini';
-
-/** A mood as the entry form hands it over; only its key is stored. */
-export interface DraftMood {
-  readonly key: string;
-}
 
 /** What the user entered for one transaction. */
 export class TransactionEntryDraft {
@@ -25,7 +21,7 @@ export class TransactionEntryDraft {
   readonly category: string;
   /** Trimmed by the screen; null when empty. */
   readonly note: string | null;
-  readonly mood: DraftMood | null;
+  readonly mood: MoodType | null;
   /** When the money moved; an edit keeps the stored date instead. */
   readonly date: Date | null;
   /** A scanned receipt to keep with a new transaction. */
@@ -36,7 +32,7 @@ export class TransactionEntryDraft {
     type: string;
     category: string;
     note?: string | null;
-    mood?: DraftMood | null;
+    mood?: MoodType | null;
     date?: Date | null;
     receiptData?: ReceiptData | null;
   }) {
@@ -110,7 +106,7 @@ export class TransactionEntryService {
       spaceId,
       transferDirection: null,
       transferGroupId: null,
-      mood: draft.mood?.key ?? null,
+      mood: draft.mood === null ? null : moodKey(draft.mood),
       date: draft.date ?? createdAt,
       createdAt,
     });
@@ -141,7 +137,7 @@ export class TransactionEntryService {
       spaceId: existing.spaceId,
       transferDirection: existing.transferDirection,
       transferGroupId: existing.transferGroupId,
-      mood: draft.mood?.key ?? null,
+      mood: draft.mood === null ? null : moodKey(draft.mood),
       date,
       createdAt: existing.createdAt,
     });
