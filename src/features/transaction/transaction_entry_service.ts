@@ -1,6 +1,7 @@
 import { AppException } from '../../core/errors/app_exception';
 import { Provider, type Ref } from '../../core/state';
 import { accountRepositoryProvider } from '../account/account_repository';
+import { accountNotifierProvider } from '../account/account_notifier';
 import { activeAccountIdProvider } from '../account/active_account_id_provider';
 import { moodKey } from '../mood/mood_model';
 import { TransactionEntryDraft } from './models/transaction_entry_draft';
@@ -51,7 +52,12 @@ function isDayOnly(date: Date): boolean {
 export class TransactionEntryService {
   constructor(private readonly ref: Ref) {}
 
-  private activeAccountId(): string {
+  /**
+   * The active wallet. The selection is made by the wallet list's first load, which no screen may
+   * have asked for yet (a form opened straight from the tab bar): that load is awaited first.
+   */
+  private async activeAccountId(): Promise<string> {
+    await this.ref.read(accountNotifierProvider.future);
     const accountId = this.ref.read(activeAccountIdProvider);
     if (accountId === null || accountId === '') throw new AppException(noActiveAccountText);
     return accountId;
@@ -59,7 +65,7 @@ export class TransactionEntryService {
 
   async create(draft: TransactionEntryDraft): Promise<void> {
     const createdAt = new Date();
-    const accountId = this.activeAccountId();
+    const accountId = await this.activeAccountId();
     const spaceId = this.ref.read(activeSpaceIdProvider);
     await this.ensureBalance(accountId, draft.type, draft.amount);
     const record = new TransactionModel({
@@ -85,7 +91,7 @@ export class TransactionEntryService {
    * backend refuses a row moved out of its scope), and keeps its day.
    */
   async update(existing: TransactionModel, draft: TransactionEntryDraft): Promise<void> {
-    const activeAccountId = this.activeAccountId();
+    const activeAccountId = await this.activeAccountId();
     const accountId = existing.accountId ?? activeAccountId;
     await this.ensureBalance(accountId, draft.type, draft.amount, existing);
     let date = existing.date;
