@@ -6,7 +6,7 @@ import { SignInScreens } from './pages/auth_pages';
 import { PageErrorPage } from './pages/page_error_page';
 import { backendUrl, publishableKey } from './support/backend';
 import { uniqueEmail } from './support/session';
-import { serveStatic, type StaticServer } from './support/static_server';
+import { serveStatic, type StaticServer } from '../scripts/static_server';
 
 /** The built chunks of the sign-in screen's and the code screen's code. */
 const SIGN_IN_CHUNK = /\/assets\/auth_screen-[^/]+\.js$/;
