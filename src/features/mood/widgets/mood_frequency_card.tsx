@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
-import { PieChart } from '@mui/x-charts/PieChart';
+import { PieChart, pieClasses } from '@mui/x-charts/PieChart';
 import { MOOD_TYPES, moodLook, type MoodPattern } from '../mood_model';
 import { MoodCard } from './mood_card';
 import { moodCardColors } from './mood_colors';
@@ -34,8 +34,9 @@ export function MoodFrequencyCard({ pattern }: { pattern: MoodPattern }): ReactN
         aria-label={total === 0 ? 'Belum ada mood' : MOOD_TYPES.map((mood, i) => `${moodLook(mood).label} ${moodShareLabel(counts[i] ?? 0, total)}`).join(', ')}
         sx={{
           height: CHART_HEIGHT,
-          '& .MuiPieArc-root': { stroke: moodCardColors(isDark).background, strokeWidth: SECTION_GAP },
-          '& .MuiPieArcLabel-root': { fill: '#FFFFFF', fontSize: 11, fontWeight: 700 },
+          // The card-coloured outline is the gap between sections.
+          [`& .${pieClasses.arc}`]: { stroke: moodCardColors(isDark).background, strokeWidth: SECTION_GAP },
+          [`& .${pieClasses.arcLabel}`]: { fill: '#FFFFFF', fontSize: 11, fontWeight: 700 },
         }}
       >
         <PieChart

@@ -38,10 +38,10 @@ export function MoodTimelineItem({ transaction }: { transaction: TransactionMode
         {look?.emoji ?? '🙂'}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 15, color: 'text.primary' }} noWrap>
+        <Typography sx={{ fontWeight: 700, fontSize: 15, color: 'text.primary', overflowWrap: 'anywhere' }}>
           {transaction.category}
         </Typography>
-        <Typography sx={{ fontSize: 12.5, color: moodMutedText(isDark) }} noWrap>
+        <Typography sx={{ fontSize: 12.5, color: moodMutedText(isDark) }}>
           {`${look?.label ?? 'Tanpa mood'} • ${when}`}
         </Typography>
       </Box>
