@@ -3,6 +3,7 @@ import { AsyncNotifier, AsyncNotifierProvider, asyncData, FutureProvider, Provid
 import { AppText } from '../../shared/services/language_settings';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
 import { currentUserIdProvider } from '../auth/auth_session_provider';
+import { budgetNotifierProvider } from '../budget/budget_notifier';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
 import { transactionNotifierProvider } from '../transaction/transaction_notifier';
 import { AccountModel, defaultAccountColor } from './account_model';
@@ -21,8 +22,8 @@ const ZERO_BALANCE_TOLERANCE = 0.0001;
  */
 export function onActiveAccountChanged(ref: Ref): void {
   ref.invalidate(transactionNotifierProvider);
-  // budgetNotifierProvider and analyticsNotifierProvider, in this order, are invalidated here
-  // once they exist.
+  ref.invalidate(budgetNotifierProvider);
+  // analyticsNotifierProvider follows once it exists.
 }
 
 /** The accounts of the active scope: the default first, then the oldest first. */
