@@ -211,7 +211,7 @@ export class AchievementService {
   /** The user's earned badges, most recently earned first. */
   async fetchUnlockedBadges(): Promise<UnlockedBadgeRecord[]> {
     const userId = await this.resolveUserId();
-    const rows = unwrap(await this.client.from(BADGE_ROWS).select('*').eq('user_id', userId).order('unlocked_at', { ascending: false }));
+    const rows = unwrap(await this.client.from(BADGE_ROWS).select('*').eq('user_id', userId).order('unlocked_at', { ascending: false }).retry(false));
     return UnlockedBadgeRecord.listFromJson(rows, this.now);
   }
 
@@ -256,7 +256,7 @@ export class AchievementService {
    */
   private async ensureRecord(userId: string): Promise<AchievementRecord> {
     const read = async (): Promise<JsonMap | null> => {
-      const row = unwrap(await this.client.from(ACHIEVEMENTS).select('*').eq('user_id', userId).maybeSingle());
+      const row = unwrap(await this.client.from(ACHIEVEMENTS).select('*').eq('user_id', userId).maybeSingle().retry(false));
       return isJsonMap(row) ? row : null;
     };
     let row = await read();
