@@ -31,14 +31,14 @@ export interface DeviceOptions {
   gate?: BackendGate;
 }
 
-export type RequestHook = (method: string, url: URL, send: () => Promise<Response>) => Promise<Response>;
+export type RequestHook = (request: Request, send: () => Promise<Response>) => Promise<Response>;
 
 export async function deviceFor(b: TestBackend, user: TestUser | null, options: DeviceOptions = {}): Promise<Device> {
   const hook = options.hook;
   const fetch: typeof globalThis.fetch | undefined = hook
     ? async (input, init) => {
         const request = new Request(input, init);
-        return hook(request.method, new URL(request.url), () => globalThis.fetch(request));
+        return hook(request.clone(), () => globalThis.fetch(request));
       }
     : undefined;
   const client = await clientFor(b, user, options.gate, fetch);
@@ -62,8 +62,13 @@ export async function deviceFor(b: TestBackend, user: TestUser | null, options: 
 }
 
 /** True for a request to the given table with the given method. */
-export function isRequest(method: string, url: URL, wanted: string, table: string): boolean {
-  return method === wanted && url.pathname === `/rest/v1/${table}`;
+export function isRequest(request: Request, method: string, table: string): boolean {
+  return request.method === method && new URL(request.url).pathname === `/rest/v1/${table}`;
+}
+
+/** True for the streak's write: an upsert of the achievements row that carries the streak. */
+export async function isStreakWrite(request: Request): Promise<boolean> {
+  return isRequest(request, 'POST', 'user_achievements') && (await request.text()).includes('current_streak');
 }
 
 /**

@@ -3,7 +3,7 @@ import { useTestBackend as withTestBackend, type TestUser } from '../../../serve
 import { ProcessLocks } from '../../platform/locks';
 import { openBackendGate } from '../../test/backend_gate';
 import { newTransaction } from '../../test/ledger_fixtures';
-import { barrier, deviceFor, isRequest, type Device, type DeviceOptions } from './achievement_fixtures';
+import { barrier, deviceFor, isRequest, isStreakWrite, type Device, type DeviceOptions } from './achievement_fixtures';
 import { BADGES } from './achievement_model';
 import type { SavingsGoalLike } from './achievement_service';
 
@@ -82,8 +82,8 @@ describe('the streak', () => {
     await other.transactions.insert(newTransaction({ date: june(14) }), null);
     let raced = false;
     const { service } = await device(user, {
-      hook: async (method, url, send) => {
-        if (!raced && isRequest(method, url, 'POST', 'user_achievements') && url.searchParams.get('on_conflict') === 'user_id') {
+      hook: async (request, send) => {
+        if (!raced && (await isStreakWrite(request))) {
           // The row was read; before the streak is written, the other device earns a badge.
           raced = true;
           expect(ids(await other.service.checkBadgeConditions())).toEqual(['tx_first']);
@@ -104,8 +104,8 @@ describe('the streak', () => {
     let other: Promise<unknown> | null = null;
     const first = await device(user, {
       locks,
-      hook: async (method, url, send) => {
-        if (other === null && isRequest(method, url, 'POST', 'user_achievements') && url.searchParams.get('on_conflict') === 'user_id') {
+      hook: async (request, send) => {
+        if (other === null && (await isStreakWrite(request))) {
           // The other tab starts its move while this one is between its read and its write.
           other = second.service.checkAndUpdateStreak(june(2));
           await Promise.race([locks.nextWait(), other]);
@@ -125,9 +125,9 @@ describe('the achievements row', () => {
     // Both reads are answered before either device writes.
     const bothRead = barrier(2);
     const options: DeviceOptions = {
-      hook: async (method, url, send) => {
+      hook: async (request, send) => {
         const answer = await send();
-        if (isRequest(method, url, 'GET', 'user_achievements')) await bothRead();
+        if (isRequest(request, 'GET', 'user_achievements')) await bothRead();
         return answer;
       },
     };
@@ -253,8 +253,8 @@ describe('experience points and level', () => {
     const user = await backend().createUser();
     let raced = false;
     const d = await device(user, {
-      hook: async (method, url, send) => {
-        if (isRequest(method, url, 'PATCH', 'user_achievements')) {
+      hook: async (request, send) => {
+        if (isRequest(request, 'PATCH', 'user_achievements')) {
           // Another device stored one more badge and raised the total meanwhile.
           raced = true;
           await seedBadges(user, ['streak_3']);
@@ -276,9 +276,9 @@ describe('earning a badge', () => {
     // Both see no earned badge before either stores one.
     const bothRead = barrier(2);
     const options: DeviceOptions = {
-      hook: async (method, url, send) => {
+      hook: async (request, send) => {
         const answer = await send();
-        if (isRequest(method, url, 'GET', 'unlocked_badges')) await bothRead();
+        if (isRequest(request, 'GET', 'unlocked_badges')) await bothRead();
         return answer;
       },
     };
