@@ -79,6 +79,16 @@ describe('the achievement notifier', () => {
     expect([newIds(again), again?.bundle.transactionCount, again?.bundle.record.currentStreak]).toEqual([[], 2, 1]);
   });
 
+  it('a sync that is the first reader still announces the badge its transaction earned', async () => {
+    // As after a first save before any screen showed the achievements: reading the notifier for
+    // the sync starts its first load, which tests the badges too.
+    const a = await app(await backend().createUser());
+    const date = await record(a);
+    await a.c.read(achievementNotifierProvider.notifier).syncAfterTransaction(date);
+    const state = a.c.read(achievementNotifierProvider).value;
+    expect([newIds(state), earnedIds(state)]).toEqual([['tx_first'], ['tx_first']]);
+  });
+
   it('a refresh stores a badge that became due but announces none', async () => {
     const a = await app(await backend().createUser());
     await a.c.read(achievementNotifierProvider.future);

@@ -1,6 +1,6 @@
 import { AsyncNotifier, AsyncNotifierProvider, asyncData, type LoadGuard } from '../../core/state';
 import { transactionNotifierProvider } from '../transaction/transaction_notifier';
-import type { AchievementBundle, BadgeDefinition } from './achievement_model';
+import { BADGES, type AchievementBundle, type BadgeDefinition } from './achievement_model';
 import { achievementServiceProvider, type AchievementService } from './achievement_service';
 
 export class AchievementState {
@@ -18,6 +18,8 @@ export class AchievementState {
  */
 export class AchievementNotifier extends AsyncNotifier<AchievementState> {
   private current: AchievementService | undefined;
+  /** The ids each running sync has heard stored so far. */
+  private readonly syncsHearing = new Set<Set<string>>();
 
   private get service(): AchievementService {
     if (!this.current) throw new Error('AchievementNotifier has not been built');
@@ -26,6 +28,10 @@ export class AchievementNotifier extends AsyncNotifier<AchievementState> {
 
   async build(_guard: LoadGuard): Promise<AchievementState> {
     this.current = this.ref.watch(achievementServiceProvider);
+    const stopHearing = this.current.onBadgeUnlocked((badge) => {
+      for (const heard of this.syncsHearing) heard.add(badge.id);
+    });
+    this.ref.onDispose(stopHearing);
     // The list itself, not its loading states: a refresh of the recent transactions rebuilds
     // this once, when the new list arrives.
     this.ref.watch(transactionNotifierProvider.select((state) => state.value));
@@ -41,16 +47,26 @@ export class AchievementNotifier extends AsyncNotifier<AchievementState> {
    * Moves the streak for a transaction dated `date`, stores the badges now due and publishes the
    * new state with them, without a loading state first. Any failure reaches the caller and leaves
    * the state as it was.
+   *
+   * The badges announced are all those stored while the sync ran, not only by its own check: a
+   * load running meanwhile (the first one, started by this very call, or a screen's refresh) tests
+   * the badges too and may store the new transaction's badge first.
    */
   async syncAfterTransaction(date: Date): Promise<void> {
     // Reading the state first lets a pending rebuild start before this sync, not overtake it.
     void this.state;
     const guard = this.beginLoad();
     const service = this.service;
-    await service.checkAndUpdateStreak(date);
-    const unlocked = await service.checkBadgeConditions();
-    const bundle = await service.loadAchievements();
-    if (guard.current) this.state = asyncData(new AchievementState(bundle, unlocked));
+    const heard = new Set<string>();
+    this.syncsHearing.add(heard);
+    try {
+      await service.checkAndUpdateStreak(date);
+      for (const badge of await service.checkBadgeConditions()) heard.add(badge.id);
+      const bundle = await service.loadAchievements();
+      if (guard.current) this.state = asyncData(new AchievementState(bundle, BADGES.filter((b) => heard.has(b.id))));
+    } finally {
+      this.syncsHearing.delete(heard);
+    }
   }
 }
 

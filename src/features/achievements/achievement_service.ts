@@ -103,6 +103,7 @@ export class AchievementService {
   private readonly dateRange: DateRangeSource | null;
   private readonly locks: LockManagerLike;
   private readonly now: () => Date;
+  private readonly unlockListeners = new Set<(badge: BadgeDefinition) => void>();
 
   constructor(deps: AchievementServiceDeps) {
     this.client = deps.client;
@@ -184,11 +185,22 @@ export class AchievementService {
       const unlocked: BadgeDefinition[] = [];
       for (const badge of BADGES) {
         if (earned.has(badge.id) || facts[badge.id] !== true) continue;
-        if (await this.unlockBadge(userId, badge)) unlocked.push(badge);
+        if (!(await this.unlockBadge(userId, badge))) continue;
+        unlocked.push(badge);
+        for (const listener of this.unlockListeners) listener(badge);
       }
       if (unlocked.length > 0) await this.raiseXp(userId);
       return unlocked;
     });
+  }
+
+  /**
+   * Calls back with each badge a badge check of this service stores, whichever operation ran it
+   * (a load tests the badges too). Returns the unsubscribe.
+   */
+  onBadgeUnlocked(listener: (badge: BadgeDefinition) => void): () => void {
+    this.unlockListeners.add(listener);
+    return () => this.unlockListeners.delete(listener);
   }
 
   /**
