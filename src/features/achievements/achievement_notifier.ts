@@ -35,6 +35,7 @@ export class AchievementNotifier extends AsyncNotifier<AchievementState> {
     // The list itself, not its loading states: a refresh of the recent transactions rebuilds
     // this once, when the new list arrives.
     this.ref.watch(transactionNotifierProvider.select((state) => state.value));
+    // The savings goals' notifier is watched here too once savings exist.
     return new AchievementState(await this.service.loadAchievements());
   }
 

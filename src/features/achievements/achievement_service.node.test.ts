@@ -17,6 +17,22 @@ async function device(user: TestUser | null, options: DeviceOptions = {}): Promi
   return deviceFor(backend(), user, { now: fixedNow(june(15, 10)), ...options });
 }
 
+/**
+ * Two devices of one user whose reads of `table` are both answered before either goes on, so
+ * each acts on what it read before the other wrote.
+ */
+async function twoDevicesReadingTogether(user: TestUser, table: string): Promise<[Device, Device]> {
+  const bothRead = barrier(2);
+  const options: DeviceOptions = {
+    hook: async (request, send) => {
+      const answer = await send();
+      if (isRequest(request, 'GET', table)) await bothRead();
+      return answer;
+    },
+  };
+  return Promise.all([device(user, options), device(user, options)]);
+}
+
 interface StoredRow {
   current_streak: number;
   longest_streak: number;
@@ -122,16 +138,7 @@ describe('the streak', () => {
 describe('the achievements row', () => {
   it('two devices that both find no row create one and both go on with it', async () => {
     const user = await backend().createUser();
-    // Both reads are answered before either device writes.
-    const bothRead = barrier(2);
-    const options: DeviceOptions = {
-      hook: async (request, send) => {
-        const answer = await send();
-        if (isRequest(request, 'GET', 'user_achievements')) await bothRead();
-        return answer;
-      },
-    };
-    const [a, b] = await Promise.all([device(user, options), device(user, options)]);
+    const [a, b] = await twoDevicesReadingTogether(user, 'user_achievements');
     const [ra, rb] = await Promise.all([a.service.checkAndUpdateStreak(june(1)), b.service.checkAndUpdateStreak(june(1))]);
     expect(ra.id).not.toBe('');
     expect(rb.id).toBe(ra.id);
@@ -273,16 +280,7 @@ describe('experience points and level', () => {
 describe('earning a badge', () => {
   it('two devices checking at once award each badge once', async () => {
     const user = await backend().createUser();
-    // Both see no earned badge before either stores one.
-    const bothRead = barrier(2);
-    const options: DeviceOptions = {
-      hook: async (request, send) => {
-        const answer = await send();
-        if (isRequest(request, 'GET', 'unlocked_badges')) await bothRead();
-        return answer;
-      },
-    };
-    const [a, b] = await Promise.all([device(user, options), device(user, options)]);
+    const [a, b] = await twoDevicesReadingTogether(user, 'unlocked_badges');
     await a.transactions.insert(newTransaction({ date: june(15, 9) }), null);
     const results = await Promise.all([a.service.checkBadgeConditions(), b.service.checkBadgeConditions()]);
     expect(results.map(ids).sort()).toEqual([[], ['tx_first']]);
