@@ -1,8 +1,10 @@
 import { AppException } from '../../core/errors/app_exception';
 import { Provider, type Ref } from '../../core/state';
 import { accountRepositoryProvider } from '../account/account_repository';
+import { accountNotifierProvider } from '../account/account_notifier';
 import { activeAccountIdProvider } from '../account/active_account_id_provider';
-import type { ReceiptData } from '../receipt_scan/models/receipt_data';
+import { moodKey } from '../mood/mood_model';
+import { TransactionEntryDraft } from './models/transaction_entry_draft';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
 import { TransactionModel } from './transaction_model';
 import { transactionNotifierProvider } from './transaction_notifier';
@@ -11,45 +13,7 @@ import { transactionRepositoryProvider } from './transaction_repository';
 export const noActiveAccountText = 'Pilih akun terlebih dahulu';
 export const insufficientBalanceText = 'Saldo tidak cukup untuk pengeluaran ini';
 
-/** A mood as the entry form hands it over; only its key is stored. */
-export interface DraftMood {
-  readonly key: string;
-}
-
-/** What the user entered for one transaction. */
-export class TransactionEntryDraft {
-  /** Rupiah, greater than 0 (the screens ensure it). */
-  readonly amount: number;
-  /** "income" or "expense"; an edited transfer row keeps "transfer". */
-  readonly type: string;
-  readonly category: string;
-  /** Trimmed by the screen; null when empty. */
-  readonly note: string | null;
-  readonly mood: DraftMood | null;
-  /** When the money moved; an edit keeps the stored date instead. */
-  readonly date: Date | null;
-  /** A scanned receipt to keep with a new transaction. */
-  readonly receiptData: ReceiptData | null;
-
-  constructor(fields: {
-    amount: number;
-    type: string;
-    category: string;
-    note?: string | null;
-    mood?: DraftMood | null;
-    date?: Date | null;
-    receiptData?: ReceiptData | null;
-  }) {
-    this.amount = fields.amount;
-    this.type = fields.type;
-    this.category = fields.category;
-    this.note = fields.note ?? null;
-    this.mood = fields.mood ?? null;
-    this.date = fields.date ?? null;
-    this.receiptData = fields.receiptData ?? null;
-    Object.freeze(this);
-  }
-}
+export { TransactionEntryDraft };
 
 /** What a transaction adds to its wallet's balance. */
 function effectOf(type: string, amount: number): number {
@@ -88,7 +52,12 @@ function isDayOnly(date: Date): boolean {
 export class TransactionEntryService {
   constructor(private readonly ref: Ref) {}
 
-  private activeAccountId(): string {
+  /**
+   * The active wallet. The selection is made by the wallet list's first load, which no screen may
+   * have asked for yet (a form opened straight from the tab bar): that load is awaited first.
+   */
+  private async activeAccountId(): Promise<string> {
+    await this.ref.read(accountNotifierProvider.future);
     const accountId = this.ref.read(activeAccountIdProvider);
     if (accountId === null || accountId === '') throw new AppException(noActiveAccountText);
     return accountId;
@@ -96,7 +65,7 @@ export class TransactionEntryService {
 
   async create(draft: TransactionEntryDraft): Promise<void> {
     const createdAt = new Date();
-    const accountId = this.activeAccountId();
+    const accountId = await this.activeAccountId();
     const spaceId = this.ref.read(activeSpaceIdProvider);
     await this.ensureBalance(accountId, draft.type, draft.amount);
     const record = new TransactionModel({
@@ -110,7 +79,7 @@ export class TransactionEntryService {
       spaceId,
       transferDirection: null,
       transferGroupId: null,
-      mood: draft.mood?.key ?? null,
+      mood: draft.mood === null ? null : moodKey(draft.mood),
       date: draft.date ?? createdAt,
       createdAt,
     });
@@ -122,7 +91,7 @@ export class TransactionEntryService {
    * backend refuses a row moved out of its scope), and keeps its day.
    */
   async update(existing: TransactionModel, draft: TransactionEntryDraft): Promise<void> {
-    const activeAccountId = this.activeAccountId();
+    const activeAccountId = await this.activeAccountId();
     const accountId = existing.accountId ?? activeAccountId;
     await this.ensureBalance(accountId, draft.type, draft.amount, existing);
     let date = existing.date;
@@ -141,7 +110,7 @@ export class TransactionEntryService {
       spaceId: existing.spaceId,
       transferDirection: existing.transferDirection,
       transferGroupId: existing.transferGroupId,
-      mood: draft.mood?.key ?? null,
+      mood: draft.mood === null ? null : moodKey(draft.mood),
       date,
       createdAt: existing.createdAt,
     });

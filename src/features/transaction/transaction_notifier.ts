@@ -1,7 +1,10 @@
 import { AppException } from '../../core/errors/app_exception';
 import { AsyncNotifier, AsyncNotifierProvider, asyncData, type AsyncValue, type LoadGuard, type Ref } from '../../core/state';
+import { activityLogServiceProvider } from '../../shared/services/activity_log_service';
+import { budgetCheckerProvider } from '../../shared/services/budget_checker';
 import { accountBalancesProvider } from '../account/account_notifier';
 import { activeAccountIdProvider } from '../account/active_account_id_provider';
+import { budgetNotifierProvider } from '../budget/budget_notifier';
 import type { ReceiptData } from '../receipt_scan/models/receipt_data';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
 import { TransactionModel } from './transaction_model';
@@ -30,14 +33,21 @@ async function guarded(ref: Ref, step: () => unknown): Promise<void> {
  * the row as stored, with its id. No step can fail the caller.
  */
 export async function onTransactionAdded(ref: Ref, model: TransactionModel): Promise<void> {
-  // Budget check: BudgetChecker.checkAndNotify(model.date) goes here once budgets land.
-  // Budget reload: budgetNotifierProvider's reload() starts here, not awaited.
+  await guarded(ref, () => ref.read(budgetCheckerProvider).checkAndNotify(model.date));
+  await guarded(ref, () => {
+    void ref.read(budgetNotifierProvider.notifier).reload();
+  });
   await guarded(ref, () => ref.invalidate(accountBalancesProvider));
-  // Analytics (analyticsNotifierProvider) and insights (insightsNotifierProvider) are invalidated
-  // here, in this order, once those features exist.
-  // Activity log: "add_transaction" through activityLogServiceProvider goes here.
-  // Achievements: achievementNotifierProvider's syncAfterTransaction(model.date) goes here.
-  void model;
+  // The dashboard's analytics (analyticsNotifierProvider) and then insights
+  // (insightsNotifierProvider) are invalidated here once those features exist.
+  await guarded(ref, () =>
+    ref.read(activityLogServiceProvider).log('add_transaction', `Menambah transaksi ${model.category}`, {
+      amount: model.amount,
+      category: model.category,
+      type: model.type,
+    }),
+  );
+  // The achievements' syncAfterTransaction(model.date) comes last, once achievements exist.
 }
 
 /**
@@ -47,8 +57,8 @@ export async function onTransactionAdded(ref: Ref, model: TransactionModel): Pro
  */
 export async function onTransactionDeleted(ref: Ref, id: string): Promise<void> {
   ref.invalidate(accountBalancesProvider);
-  // Analytics and insights invalidations, then the "delete_transaction" activity entry, go here.
-  void id;
+  // Analytics and insights are invalidated here, in this order, once those features exist.
+  await ref.read(activityLogServiceProvider).log('delete_transaction', 'Menghapus transaksi', { transaction_id: id });
 }
 
 /**
