@@ -126,7 +126,7 @@ export class AchievementService {
       const streak = nextStreak(record.currentStreak, record.lastActivityDate, day);
       // The experience points are not sent: a badge check of another device may have raised
       // them since this row was read.
-      const row = unwrapData(
+      const row: unknown = unwrapData(
         await this.client
           .from(ACHIEVEMENTS)
           .upsert(
@@ -142,9 +142,8 @@ export class AchievementService {
           .select()
           .single(),
       );
-      const stored: unknown = row;
-      if (!isJsonMap(stored)) throw new Error(`${ACHIEVEMENTS} row of ${userId} could not be read back`);
-      return AchievementRecord.fromJson(stored, this.now);
+      if (!isJsonMap(row)) throw new Error(`${ACHIEVEMENTS} row of ${userId} could not be read back`);
+      return AchievementRecord.fromJson(row, this.now);
     });
   }
 
