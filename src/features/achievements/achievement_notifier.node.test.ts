@@ -36,6 +36,9 @@ async function app(user: TestUser | null): Promise<App> {
   });
   await c.read(authServiceProvider).sessionRestored;
   await c.read(activeSpaceIdProvider.notifier).ready;
+  // As in the app, where the recent list is loaded before anything is saved: its first answer
+  // rebuilds the achievements, and a rebuild overtakes a sync running then.
+  if (user) await c.read(transactionNotifierProvider.future);
   const published: Array<AsyncValue<AchievementState>> = [];
   c.listen(achievementNotifierProvider, (next) => {
     if (next) published.push(next);
@@ -80,8 +83,8 @@ describe('the achievement notifier', () => {
   });
 
   it('a sync that is the first reader still announces the badge its transaction earned', async () => {
-    // As after a first save before any screen showed the achievements: reading the notifier for
-    // the sync starts its first load, which tests the badges too.
+    // As after a first save before any screen showed the achievements: the transaction notifier
+    // reading this one for the sync starts its first load, which tests the badges too.
     const a = await app(await backend().createUser());
     const date = await record(a);
     await a.c.read(achievementNotifierProvider.notifier).syncAfterTransaction(date);
