@@ -6,17 +6,13 @@ import { appLanguageProvider, AppText, LanguageSettings } from '../../shared/ser
 import { notificationServiceProvider } from '../../shared/services/notification_service';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
 import { authSessionProvider, currentUserIdProvider } from '../auth/auth_session_provider';
-import { profileServiceProvider, storedAvatarUrl } from './profile_service';
+import { storedAvatarUrl } from './profile_model';
+import { profileServiceProvider } from './profile_service';
+import type { SettingsNotice } from './settings_data_notifier';
 
 /** Stored switches of the settings tab; nothing else reads them. An absent key reads as on. */
 export const PUSH_NOTIFICATIONS_KEY = 'settings_push_notif';
 export const BUDGET_ALERTS_KEY = 'settings_budget_alert';
-
-/** What the screen shows after an action, if it is still shown: `AppNotice[kind](message)`. */
-export interface SettingsNotice {
-  readonly kind: 'success' | 'error' | 'warning';
-  readonly message: string;
-}
 
 export interface SettingsState {
   readonly pushNotifications: boolean;
