@@ -14,7 +14,8 @@ export interface SettingsTileSpec {
   readonly title: string;
   readonly subtitle: string;
   readonly trailing?: ReactNode;
-  readonly onTap?: () => void;
+  /** None: the row does nothing when tapped (also while the screen is busy). */
+  readonly onTap?: (() => void) | undefined;
   readonly badgeCount?: number;
   readonly destructive?: boolean;
 }
