@@ -40,6 +40,7 @@ export async function normalizePhotoToJpeg(bytes: Uint8Array): Promise<Uint8Arra
     const scale = PHOTO_LONG_SIDE / longSide;
     image.resize({ w: Math.max(1, Math.round(width * scale)), h: Math.max(1, Math.round(height * scale)) });
   }
-  const jpeg = await image.getBuffer('image/jpeg', { quality: PHOTO_JPEG_QUALITY });
+  // jimp writes the decoded EXIF block (GPS included) back only when asked; say no outright.
+  const jpeg = await image.getBuffer('image/jpeg', { quality: PHOTO_JPEG_QUALITY, exif: false });
   return new Uint8Array(jpeg);
 }
