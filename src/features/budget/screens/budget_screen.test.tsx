@@ -24,7 +24,7 @@ import { currentUserIdProvider } from '../../auth/auth_session_provider';
 import { BudgetNotifier, budgetNotifierProvider } from '../budget_notifier';
 import { BudgetRepository, budgetRepositoryProvider } from '../budget_repository';
 import { BudgetUsageModel } from '../budget_usage_model';
-import { BUDGET_SLATE, budgetUsageColor } from '../widgets/budget_card';
+import { BUDGET_SLATE, BUDGET_SLATE_ON_DARK, budgetUsageColor } from '../widgets/budget_card';
 import { BudgetScreen, budgetSummary, ratioBadge, summaryColor } from './budget_screen';
 
 const USER = 'user-1';
@@ -134,6 +134,10 @@ describe('budget colours and summary', () => {
     ['over the limit is red', 180, ERROR_RED],
   ])('a card %s', (_rule, percent, colour) => {
     expect(budgetUsageColor(percent)).toBe(colour);
+  });
+
+  it('the slate band turns light on dark cards, the others keep their colour', () => {
+    expect([69, 70, 90].map((p) => budgetUsageColor(p, true))).toEqual([BRAND_GREEN, BUDGET_SLATE_ON_DARK, ERROR_RED]);
   });
 
   it.each([

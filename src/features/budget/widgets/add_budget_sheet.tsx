@@ -96,7 +96,7 @@ export function AddBudgetSheet({ initialCategory, initialAmount, onSaved }: AddB
       <Typography component="h3" sx={{ mt: '24px', mb: '12px', fontSize: 15, fontWeight: 600, color: 'text.primary' }}>
         {AppText.t('Choose Category', 'Pilih Kategori')}
       </Typography>
-      <Box role="group" aria-label={AppText.t('Choose Category', 'Pilih Kategori')} sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: '10px' }}>
+      <Box role="group" aria-label={AppText.t('Choose Category', 'Pilih Kategori')} sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: '8px' }}>
         {shown.map((c) => (
           <CategoryTile key={c} category={c} selected={c === category} dark={dark} onSelect={() => setCategory(c)} />
         ))}
@@ -130,7 +130,7 @@ function CategoryTile({ category, selected, dark, onSelect }: { category: string
         flexDirection: 'column',
         gap: '6px',
         py: '10px',
-        px: '4px',
+        px: '3px',
         borderRadius: '14px',
         minHeight: 78,
         bgcolor: selected ? alpha(BRAND_GREEN, dark ? 0.25 : 0.14) : idle,
@@ -140,7 +140,18 @@ function CategoryTile({ category, selected, dark, onSelect }: { category: string
       }}
     >
       <Icon sx={{ fontSize: 22 }} />
-      <Typography sx={{ fontSize: 11, fontWeight: selected ? 700 : 500, lineHeight: 1.2, textAlign: 'center', color: 'inherit', wordBreak: 'break-word' }}>
+      <Typography
+        sx={{
+          fontSize: 10.5,
+          fontWeight: selected ? 700 : 500,
+          lineHeight: 1.2,
+          textAlign: 'center',
+          color: 'inherit',
+          // Long single words ("Entertainment") break at a hyphen rather than anywhere.
+          hyphens: 'auto',
+          overflowWrap: 'break-word',
+        }}
+      >
         {localizeCategory(category)}
       </Typography>
     </ButtonBase>

@@ -14,11 +14,13 @@ import { AppText } from '../../../shared/services/language_settings';
 import type { BudgetUsageModel } from '../budget_usage_model';
 
 export const BUDGET_SLATE = '#334155';
+/** The slate band on dark cards: 0xFF334155 there is all but invisible (contrast about 1.6:1). */
+export const BUDGET_SLATE_ON_DARK = '#94A3B8';
 
 /** A card's colour by percent used: red from 90, slate from 70, green below. */
-export function budgetUsageColor(percentUsed: number): string {
+export function budgetUsageColor(percentUsed: number, dark = false): string {
   if (percentUsed >= 90) return ERROR_RED;
-  if (percentUsed >= 70) return BUDGET_SLATE;
+  if (percentUsed >= 70) return dark ? BUDGET_SLATE_ON_DARK : BUDGET_SLATE;
   return BRAND_GREEN;
 }
 
@@ -38,7 +40,7 @@ export interface BudgetCardProps {
 /** One category budget: what was spent of its limit, a bar, and an over-budget line. */
 export function BudgetCard({ budget, onTap, onEdit, onDelete }: BudgetCardProps): ReactNode {
   const dark = useTheme().palette.mode === 'dark';
-  const colour = budgetUsageColor(budget.percentUsed);
+  const colour = budgetUsageColor(budget.percentUsed, dark);
   const name = localizeCategory(budget.category);
   const Icon = categoryIconFor(budget.category);
   const onKeyDown = (e: KeyboardEvent<HTMLElement>): void => {
@@ -67,11 +69,11 @@ export function BudgetCard({ budget, onTap, onEdit, onDelete }: BudgetCardProps)
         '&:focus-visible': { boxShadow: `0 0 0 2px ${alpha(BRAND_GREEN, 0.6)}` },
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
         <Box
           sx={{
-            width: 40,
-            height: 40,
+            width: 36,
+            height: 36,
             flexShrink: 0,
             borderRadius: '12px',
             display: 'grid',
@@ -80,9 +82,24 @@ export function BudgetCard({ budget, onTap, onEdit, onDelete }: BudgetCardProps)
             color: BRAND_GREEN,
           }}
         >
-          <Icon sx={{ fontSize: 22 }} />
+          <Icon sx={{ fontSize: 20 }} />
         </Box>
-        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 600, color: 'text.primary' }} noWrap>
+        <Typography
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: 14.5,
+            fontWeight: 600,
+            lineHeight: 1.25,
+            color: 'text.primary',
+            // Long names take a second line before they are cut.
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            overflowWrap: 'break-word',
+          }}
+        >
           {name}
         </Typography>
         <Box sx={{ textAlign: 'right' }}>
@@ -93,7 +110,7 @@ export function BudgetCard({ budget, onTap, onEdit, onDelete }: BudgetCardProps)
             {`${AppText.t('of', 'dari')} ${CurrencySettings.formatCompact(budget.limit)}`}
           </Typography>
         </Box>
-        <Box sx={{ display: 'flex', flexShrink: 0 }}>
+        <Box sx={{ display: 'flex', flexShrink: 0, ml: '-4px', '& .MuiIconButton-root': { p: '5px' } }}>
           <IconButton
             size="small"
             aria-label={AppText.t('Edit Budget', 'Edit Budget')}
