@@ -198,7 +198,7 @@ describe('clearing beside a running queue section', () => {
     const locks = new ProcessLocks();
     const store = new OfflineStore(new MemoryPreferences(), locks);
     await store.enqueuePendingOp(kind, U, 'upsert', tx('a'));
-    const release = deferred<void>();
+    const release = deferred<undefined>();
     const replay = store.runQueueSection(kind, U, async () => {
       const snapshot = await store.readPendingOps(kind, U);
       await release.promise;
@@ -208,7 +208,7 @@ describe('clearing beside a running queue section', () => {
     const waiting = locks.nextWait();
     const cleared = store.clearUserData(U);
     await Promise.race([waiting, cleared]);
-    release.resolve();
+    release.resolve(undefined);
     await Promise.all([replay, cleared]);
     expect(await store.readPendingOps(kind, U)).toEqual([]);
   });
