@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MemoryHistory } from '../../../core/router/history_port';
 import { Navigator } from '../../../core/router/navigator';
 import { RouterScope } from '../../../core/router/router_hooks';
@@ -7,6 +7,7 @@ import { appRoutes } from '../../../app/routes';
 import { ProviderContainer } from '../../../core/state';
 import { ProviderScope } from '../../../core/state/react';
 import { MainTabScreen } from './main_tab_screen';
+import { SettingsScreen } from '../tab_screens';
 import { renderRouter } from '../../../core/router/testing/router_harness';
 import { InvitationService, invitationServiceProvider } from '../../../shared/services/invitation_service';
 import { MemoryPreferences } from '../../../platform/preferences';
@@ -46,6 +47,9 @@ function setup(initial: string, invitations = new CountingInvitations()) {
 const selectedTab = (): string | null => document.querySelector('nav [aria-current="page"]')?.textContent ?? null;
 
 describe('MainTabScreen', () => {
+  // The built tab screens' code is large; loaded first, the finds below wait for rendering only.
+  beforeAll(() => SettingsScreen.preload());
+
   it.each([
     ['/dashboard', 'Home', 'DashboardScreen'],
     ['/transactions', 'Transactions', 'TransactionHistoryScreen'],
