@@ -48,7 +48,9 @@ const selectedTab = (): string | null => document.querySelector('nav [aria-curre
 
 describe('MainTabScreen', () => {
   // The built tab screens' code is large; loaded first, the finds below wait for rendering only.
-  beforeAll(() => SettingsScreen.preload());
+  beforeAll(async () => {
+    await SettingsScreen.preload();
+  });
 
   it.each([
     ['/dashboard', 'Home', 'DashboardScreen'],
