@@ -71,10 +71,27 @@ test('the profile card shows the user; a name edit and a photo upload show at on
   await (await cancelled).setFiles([]);
   await expect(settings.profile.getByRole('img')).toHaveCount(0);
 
+  // A file that is no image is refused before anything is sent.
+  const notAPhoto = page.waitForEvent('filechooser');
+  await settings.avatarButton.click();
+  await (await notAPhoto).setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('just some notes') });
+  await expect(page.getByRole('alert')).toHaveText('Failed to upload photo: Exception: The file is not a readable image');
+  await expect(settings.profile.getByRole('img')).toHaveCount(0);
+
+  // The upload is held until the card has shown its progress circle.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/storage/v1/object/avatars/**', async (route) => {
+    await held;
+    await route.continue();
+  });
   const chooser = page.waitForEvent('filechooser');
   await settings.avatarButton.click();
   await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await photoBytes() });
+  await expect(settings.profile.getByRole('progressbar', { name: 'Uploading photo' })).toBeVisible();
+  release();
   await settings.expectNotice('Profile photo updated');
+  await expect(settings.profile.getByRole('progressbar')).toHaveCount(0);
   const stored = `${backendUrl()}/storage/v1/object/public/avatars/${session.user.id}/avatar.jpg`;
   const photo = settings.profile.getByRole('img', { name: 'Profile photo' });
   await expect(photo).toHaveAttribute('src', new RegExp(`^${stored.replace(/[.?/]/g, '\\$&')}\\?v=\\d+$`));

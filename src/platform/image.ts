@@ -1,5 +1,3 @@
-import { Jimp } from 'jimp';
-
 /** Photos larger than this are refused before decoding: a decoded phone photo this size would
  *  take hundreds of megabytes of memory. */
 export const MAX_PHOTO_BYTES = 20 * 1024 * 1024;
@@ -28,6 +26,8 @@ export async function normalizePhotoToJpeg(bytes: Uint8Array): Promise<Uint8Arra
   if (bytes.byteLength > MAX_PHOTO_BYTES) {
     throw new PhotoRejectedError('too_large');
   }
+  // The image library is large: it loads with the first photo, not with the settings tab.
+  const { Jimp } = await import('jimp');
   let image: Awaited<ReturnType<typeof Jimp.fromBuffer>>;
   try {
     image = await Jimp.fromBuffer(bytes);
