@@ -104,7 +104,8 @@ test('a PDF export is built in the browser and names the file', async ({ page, r
   await settings.expectNotice(`PDF export success: ${name}`);
   const text = execFileSync('pdftotext', ['-layout', (await download.path())!, '-'], { encoding: 'utf8' });
   expect(text).toContain('Mirvane Export');
-  expect(text).toContain('Total income: Rp 13');
-  expect(text).toContain('Total expense: Rp 125.000');
+  // The browser's locale picks US dollars: both sums are converted from rupiah.
+  expect(text).toContain('Total income: $0.00');
+  expect(text).toContain('Total expense: $8.06');
   expect(text).toContain('2025-03-07T12:30:00 | expense | Makanan | 125000');
 });

@@ -91,6 +91,7 @@ describe('the CSV file', () => {
   it.each<[string, Partial<ExportRow>, string]>([
     ['a type that is not a word', { type: '=cmd|x' }, `"'=cmd|x",${ID1},2025-03-07T12:30:00,"Makanan","",1000`],
     ['an id with a comma', { id: 'a,b' }, `expense,"a,b",2025-03-07T12:30:00,"Makanan","",1000`],
+    ['an id that reads as a cell reference', { id: '-A1' }, `expense,"'-A1",2025-03-07T12:30:00,"Makanan","",1000`],
     ['a date that is not a timestamp', { date: '@2025' }, `expense,${ID1},"'@2025","Makanan","",1000`],
     ['an amount that is not a number', { amount: '-1+1' }, `expense,${ID1},2025-03-07T12:30:00,"Makanan","","'-1+1"`],
     ['an amount that is an object', { amount: { v: 1 } }, `expense,${ID1},2025-03-07T12:30:00,"Makanan","","{""v"":1}"`],

@@ -61,7 +61,8 @@ function numberText(value: number): string {
 
 const UNQUOTED_CHECKS = {
   type: (v: string) => /^[a-z_]{1,40}$/.test(v),
-  id: (v: string) => /^[0-9A-Za-z-]{1,64}$/.test(v),
+  // Starting with a letter or digit: "-A1" would be a formula.
+  id: (v: string) => /^[0-9A-Za-z][0-9A-Za-z-]{0,63}$/.test(v),
   // A date, or a timestamp without or with a zone, as the backend writes them.
   date: (v: string) => /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/.test(v),
   number: (v: string) => /^-?\d+(\.\d+)?(e[+-]?\d+)?$/i.test(v),

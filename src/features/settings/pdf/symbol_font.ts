@@ -1,6 +1,8 @@
 // A subset of DejaVu Sans (Bitstream Vera licence; DejaVu changes are in the public domain; the
 // notices are kept in the font's name table) with the glyphs the PDF's Roboto lacks: the baht sign
-// and the narrow no-break space some locales put between amount and symbol.
+// and the narrow no-break space some locales put between amount and symbol. Made with fonttools:
+//   pyftsubset DejaVuSans.ttf --unicodes=U+0020,U+00A0,U+0E3F,U+202F --name-IDs='*' \
+//     --name-languages='*' --notdef-outline --layout-features='' --output-file=symbols.ttf
 export const SYMBOL_FONT_FILE = 'MirvaneSymbols.ttf';
 export const SYMBOL_FONT_CHARS = '\u0e3f\u202f';
 export const SYMBOL_FONT_BASE64 =
