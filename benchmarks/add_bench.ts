@@ -131,8 +131,8 @@ async function main(): Promise<void> {
     step('activity log', await measure(() => c.read(activityLogServiceProvider).log('add_transaction', 'bench', {})));
     const achievements = c.read(achievementServiceProvider);
     step('achievements: streak', await measure(() => achievements.checkAndUpdateStreak(sample.date)));
-    step('achievements: badge conditions (reads the whole history)', await measure(() => achievements.checkBadgeConditions()));
-    step('achievements: load (reads the whole history)', await measure(() => achievements.loadAchievements()));
+    step('achievements: badge conditions', await measure(() => achievements.checkBadgeConditions()));
+    step('achievements: load', await measure(() => achievements.loadAchievements()));
     step('achievements: sync (all three)', await measure(() => c.read(achievementNotifierProvider.notifier).syncAfterTransaction(sample.date)));
     step('whole history read alone', await measure(() => repo.fetchAll()));
     step('recent list refresh', await measure(() => notifier.refresh()));
