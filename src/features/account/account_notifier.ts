@@ -3,6 +3,7 @@ import { AsyncNotifier, AsyncNotifierProvider, asyncData, FutureProvider, Provid
 import { AppText } from '../../shared/services/language_settings';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
 import { currentUserIdProvider } from '../auth/auth_session_provider';
+import { budgetNotifierProvider } from '../budget/budget_notifier';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
 import { AccountModel, defaultAccountColor } from './account_model';
 import { accountRepositoryProvider, type AccountRepository } from './account_repository';
@@ -18,9 +19,10 @@ const ZERO_BALANCE_TOLERANCE = 0.0001;
  * (insights, calendar, upcoming events, dashboard, history) watches `activeAccountIdProvider`.
  * Each feature adds its invalidation here as it lands.
  */
-export function onActiveAccountChanged(_ref: Ref): void {
-  // transactionNotifierProvider, budgetNotifierProvider and analyticsNotifierProvider, in this
-  // order, are invalidated here once they exist.
+export function onActiveAccountChanged(ref: Ref): void {
+  // transactionNotifierProvider is invalidated first, once it exists.
+  ref.invalidate(budgetNotifierProvider);
+  // analyticsNotifierProvider follows once it exists.
 }
 
 /** The accounts of the active scope: the default first, then the oldest first. */

@@ -5,7 +5,7 @@ import { ProviderContainer } from '../../core/state';
 import { MemoryPreferences } from '../../platform/preferences';
 import { backendClientProvider } from '../../shared/services/backend_client';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
-import { deferred } from '../../test/deferred';
+import { holdingFetch } from '../../test/holding_fetch';
 import { clientFor, freshStore, newTransaction, sessionFor, transactionsFor } from '../../test/ledger_fixtures';
 import { authServiceProvider } from '../auth/auth_service';
 import { activeSpaceIdKey, activeSpaceIdProvider, spaceListProvider } from '../spaces/active_space_notifier';
@@ -192,28 +192,6 @@ describe('selections', () => {
     expect((await after.c.read(spaceListProvider.future)).map((s) => s.id)).not.toContain(other.id);
   });
 });
-
-/** A fetch that holds the next request whose address matches, until the test lets it go. */
-function holdingFetch(): { fetch: typeof globalThis.fetch; holdNext(match: RegExp): { arrived: Promise<void>; release(): void } } {
-  let pending: { match: RegExp; arrived: () => void; released: Promise<undefined> } | undefined;
-  return {
-    fetch: async (input, init) => {
-      const held = pending;
-      if (held && held.match.test(String(input instanceof Request ? input.url : input))) {
-        pending = undefined;
-        held.arrived();
-        await held.released;
-      }
-      return globalThis.fetch(input, init);
-    },
-    holdNext(match) {
-      const arrived = deferred<undefined>();
-      const released = deferred<undefined>();
-      pending = { match, arrived: () => arrived.resolve(undefined), released: released.promise };
-      return { arrived: arrived.promise.then(() => undefined), release: () => released.resolve(undefined) };
-    },
-  };
-}
 
 describe('a load overtaken by a switch of space', () => {
   it('a reload of the personal wallets that answers after the switch shows and stores nothing of them', async () => {

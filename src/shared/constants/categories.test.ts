@@ -3,7 +3,7 @@ import CategoryRounded from '@mui/icons-material/CategoryRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import { MemoryPreferences } from '../../platform/preferences';
 import { LanguageSettings } from '../services/language_settings';
-import { CATEGORY_TABLE, categoryIconFor, categoryIconNameFor, localizeCategory, normalizeCategoryKey } from './categories';
+import { CATEGORY_TABLE, EXPENSE_CATEGORIES, categoryIconFor, categoryIconNameFor, localizeCategory, normalizeCategoryKey } from './categories';
 
 afterEach(() => LanguageSettings.reset());
 
@@ -55,5 +55,18 @@ describe('names and icons', () => {
     expect(categoryIconNameFor('Makanan Harian')).toBe('restaurant');
     expect(categoryIconNameFor('THR')).toBe('workspace_premium_rounded');
     expect(categoryIconNameFor('')).toBe('category_rounded');
+  });
+});
+
+describe('expense categories', () => {
+  // A budget is matched to its expenses by key: an offered text that fell through to its stripped
+  // form, or two texts sharing a key, would show a tile whose budget never sees its spending.
+  it('offers 25 texts, each with its own key of the table', () => {
+    const keys = EXPENSE_CATEGORIES.map(normalizeCategoryKey);
+    const known = new Set(CATEGORY_TABLE.map((c) => c.key));
+    expect(EXPENSE_CATEGORIES).toHaveLength(25);
+    expect(keys.filter((k) => !known.has(k))).toEqual([]);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect([EXPENSE_CATEGORIES[0], EXPENSE_CATEGORIES[24]]).toEqual(['Makanan Harian', 'Lainnya']);
   });
 });

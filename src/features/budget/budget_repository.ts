@@ -1,0 +1,357 @@
+import { JsonReadError, isJsonMap, textOr, type JsonMap } from '../../core/json/json_values';
+import { Provider } from '../../core/state';
+import { formatYmd, readTimestamp } from '../../core/time/local_time';
+import { StorageFullError } from '../../platform/preferences';
+import { normalizeCategoryKey } from '../../shared/constants/categories';
+import { backendClientProvider, type BackendClient } from '../../shared/services/backend_client';
+import { isDefiniteRefusal, isTransientBackendFailure, unwrap, type BackendError } from '../../shared/services/backend_result';
+import { offlineStoreProvider, sameRecord, type CacheChange, type OfflineStore, type QueueRecord } from '../../shared/services/offline_store';
+import { sessionScopeProvider, type SessionScope } from '../../shared/services/session_scope';
+import { applySpaceScope, isRowInSpace } from '../spaces/space_scope';
+import { BudgetUsageModel, byUsageDescending } from './budget_usage_model';
+
+/**
+ * The upsert target of a personal budget. The backend keys personal rows on a column generated
+ * from `user_id` for rows without a space, so a user's personal and space budgets of one category
+ * and month never collide; "user_id,category,month" names no key and is refused (42P10).
+ */
+export const PERSONAL_BUDGET_CONFLICT_TARGET = 'personal_user_id,category,month';
+/** The upsert target of a budget of a shared space. */
+export const SPACE_BUDGET_CONFLICT_TARGET = 'space_id,category,month';
+
+const KIND = 'budgets';
+/** Rows asked for per request; the hosted backend answers at most 1,000. */
+const PAGE_SIZE = 1000;
+
+type ReplayOutcome = { kind: 'sent' } | { kind: 'kept' } | { kind: 'refused'; error: BackendError };
+
+/** What a usage read asks for. */
+interface UsageQuery {
+  /** "yyyy-MM-dd" of the month's first day. */
+  monthText: string;
+  /** Local midnight of the month's first day and of the next month's. */
+  first: Date;
+  next: Date;
+  accountId: string | null;
+  spaceId: string | null;
+}
+
+/** The month of `date` as its first day, local time; December rolls over into January. */
+function monthBounds(date: Date): { first: Date; next: Date } {
+  return { first: new Date(date.getFullYear(), date.getMonth(), 1), next: new Date(date.getFullYear(), date.getMonth() + 1, 1) };
+}
+
+/** The text of the first day of `date`'s month, as budgets store it. */
+export function budgetMonthText(date: Date): string {
+  return formatYmd(monthBounds(date).first);
+}
+
+/** One budget per category, month and space: its identity in the cache and in the queue. */
+function budgetKey(row: JsonMap): string {
+  return JSON.stringify([textOr(row.category), textOr(row.month), textOr(row.space_id)]);
+}
+
+const hasSpace = (payload: JsonMap): boolean => textOr(payload.space_id) !== '';
+
+/**
+ * A number field of a row: missing reads as 0; any other kind of value fails the read, so a
+ * backend or cache that holds text there is noticed instead of being summed as a number.
+ */
+function amountOf(row: JsonMap, field: 'limit_amount' | 'amount'): number {
+  const value = row[field];
+  if (value === null || value === undefined) return 0;
+  if (typeof value !== 'number') throw new BudgetRowError(`"${field}" is not a number: ${JSON.stringify(value)}`);
+  return value;
+}
+
+/** A budget or expense row whose amount is not a number. */
+export class BudgetRowError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TypeError';
+  }
+}
+
+/**
+ * Failures after which a usage read answers from the cache: the backend could not be reached or
+ * answered for now, or the cache could not be written. A refused request or a row of the wrong
+ * kind surfaces.
+ */
+function answersFromCache(error: unknown): boolean {
+  return isTransientBackendFailure(error) || error instanceof JsonReadError || error instanceof StorageFullError;
+}
+
+/** The budgets of `rows` against the expenses of `expenses`, highest usage first. */
+function usageOf(budgets: readonly JsonMap[], expenses: readonly JsonMap[]): BudgetUsageModel[] {
+  const spentByKey = new Map<string, number>();
+  for (const row of expenses) {
+    const key = normalizeCategoryKey(textOr(row.category));
+    spentByKey.set(key, (spentByKey.get(key) ?? 0) + amountOf(row, 'amount'));
+  }
+  const list = budgets.map((row) => {
+    const category = textOr(row.category);
+    return new BudgetUsageModel({ category, limit: amountOf(row, 'limit_amount'), spent: spentByKey.get(normalizeCategoryKey(category)) ?? 0 });
+  });
+  return byUsageDescending(list);
+}
+
+/** What the queue still holds: the last queued row of each budget, and the budgets waiting to be deleted. */
+function pendingOverlay(ops: readonly QueueRecord[]): { upserts: Map<string, JsonMap>; deletes: Set<string> } {
+  const upserts = new Map<string, JsonMap>();
+  const deletes = new Set<string>();
+  for (const op of ops) {
+    if (!isJsonMap(op.payload)) continue;
+    const key = budgetKey(op.payload);
+    if (op.op === 'upsert') {
+      upserts.set(key, op.payload);
+      deletes.delete(key);
+    } else if (op.op === 'delete') {
+      upserts.delete(key);
+      deletes.add(key);
+    }
+  }
+  return { upserts, deletes };
+}
+
+/**
+ * A usage read meeting the cache. Only the cached budgets of the month and scope read are
+ * replaced; other months and scopes stay for reads without a network. A budget whose write is
+ * still queued is cached and answered as queued, whatever the read said.
+ */
+function mergeBudgetRead(
+  cached: readonly JsonMap[],
+  pending: readonly QueueRecord[],
+  query: UsageQuery,
+  rows: readonly JsonMap[],
+): { cache: JsonMap[]; answer: JsonMap[] } {
+  const { upserts, deletes } = pendingOverlay(pending);
+  const inQuery = (row: JsonMap): boolean => textOr(row.month) === query.monthText && isRowInSpace(row, query.spaceId);
+  const kept = cached.filter((row) => !inQuery(row) || upserts.has(budgetKey(row)));
+  const keptKeys = new Set(kept.map(budgetKey));
+  const fresh = rows.filter((row) => !keptKeys.has(budgetKey(row)) && !deletes.has(budgetKey(row)));
+  const cache = withQueuedRows([...fresh, ...kept], upserts);
+  const read = rows.filter((row) => !deletes.has(budgetKey(row)));
+  const queued = new Map([...upserts].filter(([, row]) => inQuery(row)));
+  return { cache, answer: withQueuedRows(read, queued) };
+}
+
+/** `rows` with each queued row in place of its copy, or appended when it has none. */
+function withQueuedRows(rows: readonly JsonMap[], upserts: ReadonlyMap<string, JsonMap>): JsonMap[] {
+  if (upserts.size === 0) return [...rows];
+  const placed = new Set<string>();
+  const out = rows.map((row) => {
+    const key = budgetKey(row);
+    const queued = upserts.get(key);
+    if (!queued) return row;
+    placed.add(key);
+    return queued;
+  });
+  for (const [key, row] of upserts) if (!placed.has(key)) out.push(row);
+  return out;
+}
+
+/**
+ * The monthly category budgets and their usage. Offline-first like transactions: each write
+ * updates the user's cache first, then goes to the backend through the queue; a usage read
+ * replays the queue, refreshes the cached budgets of its month and scope, and answers from the
+ * cache when the backend cannot be read.
+ */
+export class BudgetRepository {
+  constructor(
+    private readonly client: BackendClient,
+    private readonly offlineStore: OfflineStore,
+    private readonly session: SessionScope,
+  ) {}
+
+  /**
+   * The budgets of `month`'s month in the scope (no space: the user's personal budgets), each set
+   * against the month's plain expenses of its category key, of one account or of all; highest
+   * usage first.
+   */
+  async fetchBudgetUsage(
+    month: Date,
+    { accountId = null, spaceId = null }: { accountId?: string | null; spaceId?: string | null } = {},
+  ): Promise<BudgetUsageModel[]> {
+    const userId = await this.session.userId();
+    const { first, next } = monthBounds(month);
+    const query: UsageQuery = { monthText: formatYmd(first), first, next, accountId, spaceId };
+    // A session due for a refresh holds every request until the refresh is answered; the cache
+    // answers now.
+    if (this.session.hasSession && !this.session.canSendNow) return this.usageFromCache(userId, query);
+    try {
+      if (this.session.hasSession) await this.syncPendingOps(userId);
+      const budgets = await this.queryBudgets(userId, query);
+      const expenses = await this.queryExpenses(userId, query);
+      // Read before the cache is touched: rows that cannot be read must not replace a cache that
+      // could still answer.
+      usageOf(budgets, expenses);
+      let answer: JsonMap[] = [];
+      await this.offlineStore.refreshCachedRows(KIND, userId, (cached, pending) => {
+        const merged = mergeBudgetRead(cached, pending, query, budgets);
+        answer = merged.answer;
+        return merged.cache;
+      });
+      return usageOf(answer, expenses);
+    } catch (error) {
+      if (!answersFromCache(error)) throw error;
+      return this.usageFromCache(userId, query);
+    }
+  }
+
+  private async queryBudgets(userId: string, query: UsageQuery): Promise<JsonMap[]> {
+    let q = this.client.from('budgets').select('*').eq('month', query.monthText);
+    q = applySpaceScope(q, { userId, spaceId: query.spaceId });
+    // No retries: the cache answers at once when the backend is away.
+    return (unwrap(await q.order('id', { ascending: true }).retry(false)) ?? []) as JsonMap[];
+  }
+
+  /** The month's plain expenses of the scope: transfers and income never count. */
+  private async queryExpenses(userId: string, query: UsageQuery): Promise<JsonMap[]> {
+    const page = (from: number) => {
+      let q = this.client
+        .from('transactions')
+        .select('id, category, amount')
+        .eq('type', 'expense')
+        .gte('date', formatYmd(query.first))
+        .lt('date', formatYmd(query.next));
+      q = applySpaceScope(q, { userId, spaceId: query.spaceId });
+      if (query.accountId !== null) q = q.eq('account_id', query.accountId);
+      return q.order('id', { ascending: true }).range(from, from + PAGE_SIZE - 1).retry(false);
+    };
+    // The server may cap a page below the size asked for without saying so: only an empty page
+    // ends the list.
+    const rows: JsonMap[] = [];
+    for (;;) {
+      const got = (unwrap(await page(rows.length)) ?? []) as JsonMap[];
+      if (got.length === 0) return rows;
+      rows.push(...got);
+    }
+  }
+
+  /** The usage the cache alone gives: its budgets of the month and scope, its expenses of the month. */
+  private async usageFromCache(userId: string, query: UsageQuery): Promise<BudgetUsageModel[]> {
+    const budgets = (await this.offlineStore.readRows(KIND, userId)).filter(
+      (row) => textOr(row.month) === query.monthText && isRowInSpace(row, query.spaceId),
+    );
+    const expenses = (await this.offlineStore.readTransactions(userId)).filter((row) => {
+      if (textOr(row.type) !== 'expense' || !isRowInSpace(row, query.spaceId)) return false;
+      if (query.accountId !== null && textOr(row.account_id) !== query.accountId) return false;
+      const date = readTimestamp(row.date);
+      return date !== null && date >= query.first && date < query.next;
+    });
+    return usageOf(budgets, expenses);
+  }
+
+  /** Sets the limit of `category` for `month`'s month in the scope (`spaceId` null: personal). */
+  async upsertBudget(category: string, month: Date, spaceId: string | null, limit: number): Promise<void> {
+    const userId = await this.session.userId();
+    const payload: JsonMap = { user_id: userId, category, limit_amount: limit, month: budgetMonthText(month), space_id: spaceId };
+    await this.write(userId, 'upsert', payload, { upsert: payload });
+  }
+
+  /** Removes `category`'s budget of `month`'s month in the scope. */
+  async deleteBudget(category: string, month: Date, spaceId: string | null): Promise<void> {
+    const userId = await this.session.userId();
+    const payload: JsonMap = { category, month: budgetMonthText(month), space_id: spaceId };
+    const key = budgetKey(payload);
+    await this.write(userId, 'delete', payload, { remove: (row) => budgetKey(row) === key });
+  }
+
+  /**
+   * Stores one write: its change goes into the cache at once, then the write joins the queue and
+   * the queue is replayed, so the backend sees the writes in the order they were made. Joining
+   * the queue and the replay are one section with the other sends and replays (across tabs too).
+   * A transient failure leaves the write queued (it counts as saved); a definite refusal takes
+   * the budget out of the cache and fails with the backend's text.
+   */
+  private async write(userId: string, op: 'upsert' | 'delete', payload: JsonMap, change: CacheChange): Promise<void> {
+    if (!this.session.canSendNow) {
+      await this.offlineStore.recordWrite(KIND, userId, op, payload, change);
+      return;
+    }
+    await this.offlineStore.changeCachedRows(KIND, userId, change);
+    const record: QueueRecord = { op, payload };
+    const outcome = await this.offlineStore.runQueueSection(KIND, userId, async () => {
+      // Made again with the queued write: a usage read that replaced the cache in the meantime
+      // did not know of this write yet.
+      const at = await this.offlineStore.recordWrite(KIND, userId, op, payload, change);
+      const { snapshot, outcomes } = await this.replayQueue(userId);
+      return snapshot[at] !== undefined && sameRecord(snapshot[at], record) ? outcomes[at] : undefined;
+    });
+    if (outcome?.kind !== 'refused') return;
+    if (op === 'upsert') {
+      const key = budgetKey(payload);
+      await this.offlineStore.changeCachedRows(KIND, userId, { remove: (row) => budgetKey(row) === key });
+    }
+    throw outcome.error;
+  }
+
+  private async sendOne(userId: string, op: 'upsert' | 'delete', payload: JsonMap): Promise<void> {
+    if (op === 'upsert') {
+      const target = hasSpace(payload) ? SPACE_BUDGET_CONFLICT_TARGET : PERSONAL_BUDGET_CONFLICT_TARGET;
+      // A personal row is sent with no space at all, also when an older queue wrote an empty one.
+      const row = hasSpace(payload) ? { ...payload } : { ...payload, space_id: null };
+      unwrap(await this.client.from('budgets').upsert(row, { onConflict: target }));
+      return;
+    }
+    const q = this.client.from('budgets').delete().eq('category', textOr(payload.category)).eq('month', textOr(payload.month));
+    const spaceId = hasSpace(payload) ? textOr(payload.space_id) : null;
+    unwrap(await applySpaceScope(q, { userId, spaceId }));
+  }
+
+  /**
+   * Replays the queue in order. A transient failure stops the walk and keeps that operation and
+   * every later one, so no later write overtakes it; a definite refusal drops the operation, so it
+   * cannot block the queue for ever. Operations queued meanwhile stay behind the replayed ones.
+   */
+  private async syncPendingOps(userId: string): Promise<void> {
+    await this.offlineStore.runQueueSection(KIND, userId, () => this.replayQueue(userId));
+  }
+
+  /** The replay itself; runs only inside the queue's section. */
+  private async replayQueue(userId: string): Promise<{ snapshot: QueueRecord[]; outcomes: ReplayOutcome[] }> {
+    const snapshot = await this.offlineStore.readPendingOps(KIND, userId);
+    const outcomes: ReplayOutcome[] = [];
+    if (snapshot.length === 0) return { snapshot, outcomes };
+    let stopped = false;
+    for (const op of snapshot) {
+      if (stopped) {
+        outcomes.push({ kind: 'kept' });
+        continue;
+      }
+      const sendable = isSendable(op);
+      const outcome = sendable ? await this.replayOne(userId, sendable, op.payload) : ({ kind: 'kept' } as const);
+      if (outcome.kind === 'kept' && sendable) stopped = true;
+      outcomes.push(outcome);
+    }
+    // One step under the queue's own lock: a write queued meanwhile, in this tab or another,
+    // stays behind the replayed ones.
+    await this.offlineStore.settleOps(KIND, userId, snapshot, outcomes.map((o) => o.kind !== 'kept'));
+    return { snapshot, outcomes };
+  }
+
+  private async replayOne(userId: string, op: 'upsert' | 'delete', payload: JsonMap): Promise<ReplayOutcome> {
+    try {
+      await this.sendOne(userId, op, payload);
+      return { kind: 'sent' };
+    } catch (error) {
+      // Only an answer of the backend drops a write; anything else keeps it for the next replay.
+      return isDefiniteRefusal(error) ? { kind: 'refused', error } : { kind: 'kept' };
+    }
+  }
+}
+
+/**
+ * The operation a queued record sends, or null for one that is never sent: an unknown operation,
+ * or a payload that was stored as something other than a map (it reads as an empty one). Such
+ * records stay queued untouched and do not hold up the records behind them.
+ */
+function isSendable(op: QueueRecord): 'upsert' | 'delete' | null {
+  if (!isJsonMap(op.payload) || Object.keys(op.payload).length === 0) return null;
+  return op.op === 'upsert' || op.op === 'delete' ? op.op : null;
+}
+
+export const budgetRepositoryProvider = new Provider<BudgetRepository>(
+  (ref) => new BudgetRepository(ref.watch(backendClientProvider), ref.watch(offlineStoreProvider), ref.watch(sessionScopeProvider)),
+  { name: 'budgetRepositoryProvider' },
+);
