@@ -96,3 +96,5 @@ export class HookedPreferences extends MemoryPreferences {
     return value;
   }
 }
+
+export { holdingFetch } from './holding_fetch';
