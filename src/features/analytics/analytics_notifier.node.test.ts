@@ -6,12 +6,13 @@ import { MemoryPreferences } from '../../platform/preferences';
 import { backendClientProvider } from '../../shared/services/backend_client';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
 import { deferred, type Deferred } from '../../test/deferred';
-import { clientFor, freshStore, newTransaction, sessionFor, transactionsFor } from '../../test/ledger_fixtures';
+import { clientFor, freshStore, newTransaction, sessionFor } from '../../test/ledger_fixtures';
 import { authServiceProvider } from '../auth/auth_service';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
 import { SpaceRepository } from '../spaces/space_repository';
+import { transactionNotifierProvider } from '../transaction/transaction_notifier';
 import { AnalyticsRepository, analyticsRepositoryProvider } from './analytics_repository';
-import { AnalyticsNotifier, analyticsNotifierProvider, invalidateAnalyticsAfterWrite, type AnalyticsState } from './analytics_notifier';
+import { AnalyticsNotifier, analyticsNotifierProvider, type AnalyticsState } from './analytics_notifier';
 
 const backend = withTestBackend();
 const tick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -162,7 +163,7 @@ describe('periods and months', () => {
 });
 
 describe('the five-minute cache', () => {
-  it('a rebuild answers from it; every operation and a write’s invalidation read afresh', async () => {
+  it('a rebuild answers from it; every operation and the invalidation after an add or a delete read afresh', async () => {
     const user = await backend().createUser();
     const now = new Date(2026, 5, 10, 12);
     await seed(user, [{ amount: 500, date: new Date(2026, 5, 9) }]);
@@ -185,18 +186,20 @@ describe('the five-minute cache', () => {
     await a.notifier().refreshCurrentPeriod();
     expect(a.reads).toHaveLength(5);
 
-    // A write lands and its follow-up invalidates within the five minutes.
-    const client = await clientFor(backend(), user);
-    await transactionsFor(client).insert(newTransaction({ amount: 42, date: new Date(2026, 5, 10, 11) }), null);
+    // A write and its follow-ups within the five minutes: the figures include it at once.
+    const transactions = a.c.read(transactionNotifierProvider.notifier);
     a.clock.advance(MINUTE);
-    invalidateAnalyticsAfterWrite({ container: a.c });
+    const id = await transactions.addTransaction(newTransaction({ amount: 42, date: new Date(2026, 5, 10, 11) }));
     expect((await a.settled()).totalExpense).toBe(542);
     expect(a.reads).toHaveLength(6);
+    await transactions.deleteTransaction(id);
+    expect((await a.settled()).totalExpense).toBe(500);
+    expect(a.reads).toHaveLength(7);
 
     // A later rebuild without a write uses the cache again.
     a.c.invalidate(analyticsNotifierProvider);
     await a.settled();
-    expect(a.reads).toHaveLength(6);
+    expect(a.reads).toHaveLength(7);
   });
 
   it('a slow first read loses to a newer one and does not become the cache', async () => {
