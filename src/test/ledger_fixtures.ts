@@ -96,5 +96,3 @@ export class HookedPreferences extends MemoryPreferences {
     return value;
   }
 }
-
-export { holdingFetch } from './holding_fetch';
