@@ -80,6 +80,9 @@ export function CashFlowChart({ bars }: { bars: readonly BarMetric[] }): ReactNo
               disableLine: true,
               disableTicks: true,
               valueFormatter: (i: number) => bars[i]?.label ?? '',
+              // Every bar keeps its label, also the twelve months of the year.
+              tickLabelInterval: () => true,
+              tickLabelStyle: { fontSize: bars.length > 7 ? 10 : 11 },
             },
           ]}
           yAxis={[
