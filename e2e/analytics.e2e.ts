@@ -157,6 +157,5 @@ test('a shared space shows what each member brought in and spent', async ({ page
   await expect(contributions.getByRole('listitem').nth(1)).toContainText('Rp 400 rb');
   // The owner's personal expense stays out of the space's figures.
   await expect(analytics.card('Top Spending')).toContainText('Rp 400.000');
-  await contributions.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: 'test-results/screens/analytics-space-dark.png', animations: 'disabled' });
+  await analytics.screenshots('analytics-space-dark');
 });

@@ -2,7 +2,7 @@ import { AsyncNotifier, AsyncNotifierProvider, type LoadGuard, type Ref } from '
 import { activeAccountIdProvider } from '../account/active_account_id_provider';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
 import { isExpenseLike, isIncomeLike, type BarMetric, type CategoryMetric, type UserContributionMetric } from './analytics_model';
-import { addMonths, monthStart, periodRange } from './analytics_ranges';
+import { addMonths, monthStart, periodRange, sameMonth } from './analytics_ranges';
 import { analyticsRepositoryProvider, type AnalyticsRepository } from './analytics_repository';
 
 /** How long computed figures answer a rebuild without a new read. */
@@ -83,6 +83,11 @@ export class AnalyticsNotifier extends AsyncNotifier<AnalyticsState> {
   /** The first day of the selected month. */
   get selectedMonth(): Date {
     return this.month;
+  }
+
+  /** Whether `month` is the current month on this notifier's clock: no month lies after it. */
+  isCurrentMonth(month: Date): boolean {
+    return sameMonth(month, this.now());
   }
 
   build(guard: LoadGuard): Promise<AnalyticsState> {
