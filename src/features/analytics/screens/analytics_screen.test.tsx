@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { MemoryHistory } from '../../../core/router/history_port';
@@ -12,7 +12,7 @@ import { AppTheme } from '../../../core/theme/app_theme';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { createBackendClient, type BackendClient } from '../../../shared/services/backend_client';
 import { CurrencySettings } from '../../../shared/services/currency_settings';
-import { LanguageSettings } from '../../../shared/services/language_settings';
+import { LanguageSettings, appLanguageProvider } from '../../../shared/services/language_settings';
 import { OfflineStore } from '../../../shared/services/offline_store';
 import { preferencesProvider } from '../../../shared/services/preferences_provider';
 import { SessionScope } from '../../../shared/services/session_scope';
@@ -42,7 +42,9 @@ let unreachable: Promise<BackendClient> | undefined;
 /** The real repository; its first read waits for `firstRead` when one is given. */
 class GatedRepository extends AnalyticsRepository {
   firstRead: Promise<unknown> | null = null;
+  reads = 0;
   override async fetchTransactionsByDateRange(...args: Parameters<AnalyticsRepository['fetchTransactionsByDateRange']>): ReturnType<AnalyticsRepository['fetchTransactionsByDateRange']> {
+    this.reads += 1;
     const gate = this.firstRead;
     this.firstRead = null;
     if (gate) await gate;
@@ -71,7 +73,7 @@ async function renderAnalytics({ knownUser = true, expenses = [] as Array<[categ
   });
   const navigator = new Navigator([{ path: '/analytics', name: 'analytics', build: () => <AnalyticsScreen /> }], new MemoryHistory('/'), '/analytics');
   navigator.start();
-  return render(
+  const view = render(
     <ProviderScope container={container}>
       <ThemeProvider theme={AppTheme.lightTheme}>
         <RouterScope navigator={navigator}>
@@ -80,6 +82,7 @@ async function renderAnalytics({ knownUser = true, expenses = [] as Array<[categ
       </ThemeProvider>
     </ProviderScope>,
   );
+  return { ...view, container, repository };
 }
 
 describe('chart and share figures', () => {
@@ -126,6 +129,17 @@ describe('the analytics screen', () => {
     expect(screen.queryByTestId('app-shimmer')).toBeNull();
     expect(within(screen.getByRole('region', { name: 'Top Spending' })).getByText('Rp 25.000')).toBeTruthy();
     expect(screen.queryByRole('region', { name: 'Member Contributions' })).toBeNull();
+  });
+
+  it('a change of language redraws the texts without a new read; the bars keep the labels of their read', async () => {
+    const { container, repository } = await renderAnalytics({ expenses: [['makanan', 25_000, '2025-03-14T12:00:00']] });
+    expect(await screen.findByText('09 Mar 2025 - 15 Mar 2025')).toBeTruthy();
+    await act(() => container.read(appLanguageProvider.notifier).setLanguage('id'));
+    expect(screen.getByRole('heading', { name: 'Analitik' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Mingguan' }).getAttribute('aria-pressed')).toBe('true');
+    expect(within(screen.getByRole('region', { name: 'Pengeluaran Terbesar' })).getByText('Makanan Harian')).toBeTruthy();
+    expect(screen.getByTestId('cash-flow-chart').getAttribute('aria-label')).toMatch(/^Sun: Pemasukan Rp 0, Pengeluaran Rp 0; Mon/);
+    expect(repository.reads).toBe(1);
   });
 
   it('an error shows its text under the failed action, without a retry', async () => {
