@@ -76,6 +76,12 @@ function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
+/** The local midnights of the seven calendar days up to `now`'s, oldest first. */
+export function weekDaysUpTo(now: Date): Date[] {
+  const today = dayOf(now);
+  return Array.from({ length: WEEK_DAYS }, (_, i) => addDays(today, i - (WEEK_DAYS - 1)));
+}
+
 /** The streak after a transaction dated on `day`, from the streak kept until then. */
 export function nextStreak(current: number, lastDay: Date | null, day: Date): number {
   if (lastDay === null) return 1;
@@ -234,15 +240,12 @@ export class AchievementService {
     const record = await this.ensureRecord(userId);
 
     const now = this.now();
-    const first = addDays(dayOf(now), -(WEEK_DAYS - 1));
+    const days = weekDaysUpTo(now);
+    const first = days[0] ?? dayOf(now);
     const week = this.dateRange
       ? (await this.dateRange.fetchTransactionsByDateRange(first, now, { spaceId: null })).map((t) => t.date)
       : await this.transactionDatesBetween(userId, first, now);
-    const activity = new Map<Date, boolean>();
-    for (let i = 0; i < WEEK_DAYS; i += 1) {
-      const day = addDays(first, i);
-      activity.set(day, week.some((date) => sameDay(date, day)));
-    }
+    const activity = new Map<Date, boolean>(days.map((day) => [day, week.some((date) => sameDay(date, day))]));
     const count = await this.countTransactions(userId);
     return new AchievementBundle(record, badges, activity, count);
   }

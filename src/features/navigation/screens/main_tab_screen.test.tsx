@@ -79,7 +79,7 @@ describe('MainTabScreen', () => {
     const { navigator, history } = setup('/transactions');
     await screen.findByRole('heading', { name: 'TransactionHistoryScreen' });
     fireEvent.click(screen.getByRole('button', { name: 'Add transaction' }));
-    expect(await screen.findByRole('heading', { name: 'AddTransactionScreen' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Add Transaction' })).toBeTruthy();
     act(() => history.back());
     await act(() => history.idle());
     expect(navigator.location).toBe('/transactions');
