@@ -10,6 +10,7 @@ import { AppTheme } from '../core/theme/app_theme';
 import { themeProvider } from '../core/theme/theme_notifier';
 import { appCurrencyProvider } from '../shared/services/currency_settings';
 import { appLanguageProvider } from '../shared/services/language_settings';
+import { AppBottomSheetHost } from '../shared/widgets/app_bottom_sheet';
 import { AppDialogHost } from '../shared/widgets/app_dialog';
 import { AppNoticeHost } from '../shared/widgets/app_notice';
 import { useNotificationRoutes } from './notification_routes';
@@ -45,6 +46,7 @@ export function MirvaneApp(): ReactNode {
       {/* The hosts sit inside the router's scope, so what they show can navigate. */}
       <RouterScope navigator={router}>
         <RouterView navigator={router} />
+        <AppBottomSheetHost />
         <AppNoticeHost />
         <AppDialogHost />
       </RouterScope>

@@ -8,7 +8,7 @@ import type { RouteDef } from '../core/router/navigator';
 import { otpArgs } from '../core/router/route_extras';
 import { lazyScreen, placeholderScreen, type Screen } from '../core/router/screen_helpers';
 import type { ReceiptScanArgs } from '../features/receipt_scan/models/receipt_scan_args';
-import { addTransactionArgs, reviewReceiptArgs, scanReceiptArgs, type AddTransactionArgs } from './route_extras';
+import { addTransactionArgs, reviewReceiptArgs, scanReceiptArgs } from './route_extras';
 
 const SplashScreen = lazyScreen(() => import('../features/auth/screens/splash_screen').then((m) => m.SplashScreen));
 const OnboardingScreen = placeholderScreen('OnboardingScreen');
@@ -33,7 +33,7 @@ const MoodAnalyticsScreen = placeholderScreen('MoodAnalyticsScreen');
 const NetWorthScreen = placeholderScreen('NetWorthScreen');
 const ScannerScreen = placeholderScreen<{ args: ReceiptScanArgs }>('ScannerScreen');
 const ReviewReceiptScreen = placeholderScreen<{ imagePath: string; transactionId: string | null }>('ReviewReceiptScreen');
-const AddTransactionScreen = placeholderScreen<AddTransactionArgs>('AddTransactionScreen');
+const AddTransactionScreen = lazyScreen(() => import('../features/transaction/screens/add_transaction_screen').then((m) => m.AddTransactionScreen));
 const SavingsScreen = placeholderScreen('SavingsScreen');
 const AnalyticsScreen = placeholderScreen('AnalyticsScreen');
 const BudgetScreen = placeholderScreen('BudgetScreen');
@@ -127,7 +127,7 @@ export const appRoutes: readonly RouteDef[] = [
   route('/add-transaction', 'add-transaction', (extra) => {
     const args = addTransactionArgs(extra);
     return <AddTransactionScreen receiptPrefill={args.receiptPrefill} voicePrefill={args.voicePrefill} />;
-  }),
+  }, { screen: AddTransactionScreen, next: ['scan-receipt'] }),
   route('/transactions', 'transactions', () => <MainTabScreen tabIndex={1} />, { screen: MainTabScreen }),
   route('/transfer', 'transfer', () => <SavingsScreen />),
   route('/analytics', 'analytics', () => <AnalyticsScreen />),

@@ -2,8 +2,9 @@
 // `lazyScreen(() => import('…/x_screen').then((m) => m.XScreen))` when its screen lands.
 import type { ComponentType } from 'react';
 import { placeholderScreen } from '../../core/router/screen_helpers';
+import { DashboardPlaceholder } from './dashboard_placeholder';
 
-export const DashboardScreen: ComponentType = placeholderScreen('DashboardScreen', { navigation: false });
+export const DashboardScreen: ComponentType = DashboardPlaceholder;
 export const TransactionHistoryScreen: ComponentType = placeholderScreen('TransactionHistoryScreen', { navigation: false });
 export const AccountsOverviewScreen: ComponentType = placeholderScreen('AccountsOverviewScreen', { navigation: false });
 export const SettingsScreen: ComponentType = placeholderScreen('SettingsScreen', { navigation: false });

@@ -3,7 +3,7 @@ import CategoryRounded from '@mui/icons-material/CategoryRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import { MemoryPreferences } from '../../platform/preferences';
 import { LanguageSettings } from '../services/language_settings';
-import { CATEGORY_TABLE, categoryIconFor, categoryIconNameFor, localizeCategory, normalizeCategoryKey } from './categories';
+import { CATEGORY_TABLE, EXPENSE_CATEGORIES, INCOME_CATEGORIES, categoryIconFor, categoryIconNameFor, localizeCategory, normalizeCategoryKey } from './categories';
 
 afterEach(() => LanguageSettings.reset());
 
@@ -55,5 +55,32 @@ describe('names and icons', () => {
     expect(categoryIconNameFor('Makanan Harian')).toBe('restaurant');
     expect(categoryIconNameFor('THR')).toBe('workspace_premium_rounded');
     expect(categoryIconNameFor('')).toBe('category_rounded');
+  });
+});
+
+describe('expense categories', () => {
+  // A budget is matched to its expenses by key: an offered text that fell through to its stripped
+  // form, or two texts sharing a key, would show a tile whose budget never sees its spending.
+  it('offers 25 texts, each with its own key of the table', () => {
+    const keys = EXPENSE_CATEGORIES.map(normalizeCategoryKey);
+    const known = new Set(CATEGORY_TABLE.map((c) => c.key));
+    expect(EXPENSE_CATEGORIES).toHaveLength(25);
+    expect(keys.filter((k) => !known.has(k))).toEqual([]);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect([EXPENSE_CATEGORIES[0], EXPENSE_CATEGORIES[24]]).toEqual(['Makanan Harian', 'Lainnya']);
+  });
+});
+
+describe('income categories', () => {
+  // The form keeps the chosen category when the type flips only if the other list has it: the one
+  // text both lists share must be the same text, or the income list's fallback would be lost.
+  it('offers 14 texts, each with its own key of the table, sharing only "Lainnya" with the expenses', () => {
+    const keys = INCOME_CATEGORIES.map(normalizeCategoryKey);
+    const known = new Set(CATEGORY_TABLE.map((c) => c.key));
+    expect(INCOME_CATEGORIES).toHaveLength(14);
+    expect(keys.filter((k) => !known.has(k))).toEqual([]);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect([INCOME_CATEGORIES[0], INCOME_CATEGORIES[13]]).toEqual(['Gaji', 'Lainnya']);
+    expect(INCOME_CATEGORIES.filter((c) => EXPENSE_CATEGORIES.includes(c))).toEqual(['Lainnya']);
   });
 });

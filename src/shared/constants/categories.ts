@@ -91,6 +91,56 @@ export const CATEGORY_TABLE: readonly CategoryEntry[] = Object.freeze([
   { key: 'lainnya', nameId: 'Lainnya', nameEn: 'Others', iconName: 'category_rounded', icon: CategoryRounded },
 ]);
 
+/**
+ * The expense categories offered by the forms, in the order they are shown. These texts are what
+ * a transaction or a budget stores as its category; screens show them through `localizeCategory`.
+ */
+export const EXPENSE_CATEGORIES: readonly string[] = Object.freeze([
+  'Makanan Harian',
+  'Cafe & Nongkrong',
+  'Transport Umum',
+  'Bensin',
+  'Tol & Parkir',
+  'Token Listrik',
+  'Air PDAM',
+  'Internet & WiFi',
+  'Pulsa & Data',
+  'Sewa/Kos',
+  'Belanja Bulanan',
+  'Laundry',
+  'Perawatan Rumah',
+  'Kesehatan & Obat',
+  'Gym & Olahraga',
+  'Asuransi',
+  'Pendidikan',
+  'Donasi/Zakat',
+  'Hiburan',
+  'Langganan Aplikasi',
+  'Fashion',
+  'Perawatan Diri',
+  'Cicilan/Hutang',
+  'Pajak & Administrasi',
+  'Lainnya',
+]);
+
+/** The income categories offered by the forms, in the order they are shown. */
+export const INCOME_CATEGORIES: readonly string[] = Object.freeze([
+  'Gaji',
+  'Bonus',
+  'THR',
+  'Uang Saku',
+  'Freelance',
+  'Proyek Sampingan',
+  'Komisi',
+  'Penjualan',
+  'Pendapatan Usaha',
+  'Dividen/Investasi',
+  'Bunga Tabungan',
+  'Hadiah',
+  'Refund',
+  'Lainnya',
+]);
+
 /** Display names per language code, from key to name. */
 export const CATEGORY_NAMES: Readonly<Record<'id' | 'en', ReadonlyMap<string, string>>> = {
   id: new Map(CATEGORY_TABLE.map((c) => [c.key, c.nameId])),
