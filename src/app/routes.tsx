@@ -36,7 +36,7 @@ const ReviewReceiptScreen = placeholderScreen<{ imagePath: string; transactionId
 const AddTransactionScreen = lazyScreen(() => import('../features/transaction/screens/add_transaction_screen').then((m) => m.AddTransactionScreen));
 const SavingsScreen = placeholderScreen('SavingsScreen');
 const AnalyticsScreen = placeholderScreen('AnalyticsScreen');
-const BudgetScreen = placeholderScreen('BudgetScreen');
+const BudgetScreen = lazyScreen(() => import('../features/budget/screens/budget_screen').then((m) => m.BudgetScreen));
 const MembersScreen = placeholderScreen('MembersScreen');
 const InviteScreen = placeholderScreen<{ spaceId: string | null; inboxMode: boolean }>('InviteScreen');
 const ActivityFeedScreen = placeholderScreen('ActivityFeedScreen');
@@ -132,7 +132,7 @@ export const appRoutes: readonly RouteDef[] = [
   route('/transfer', 'transfer', () => <SavingsScreen />),
   route('/analytics', 'analytics', () => <AnalyticsScreen />),
   route('/accounts', 'accounts', () => <MainTabScreen tabIndex={2} />, { screen: MainTabScreen }),
-  route('/budget', 'budget', () => <BudgetScreen />),
+  route('/budget', 'budget', () => <BudgetScreen />, { screen: BudgetScreen }),
   route('/settings', 'settings', () => <MainTabScreen tabIndex={3} />, { screen: MainTabScreen }),
   route('/members', 'members', () => <MembersScreen />),
   route('/invite-member', 'invite-member', () => <InviteScreen spaceId={null} inboxMode={false} />),

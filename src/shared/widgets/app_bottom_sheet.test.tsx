@@ -7,7 +7,6 @@ import { ThemeProvider } from '@mui/material/styles';
 import { MemoryHistory } from '../../core/router/history_port';
 import { Navigator } from '../../core/router/navigator';
 import { RouterScope } from '../../core/router/router_hooks';
-import { historySettled } from '../../core/router/testing/router_harness';
 import { AppTheme } from '../../core/theme/app_theme';
 import { AppBottomSheet, AppBottomSheetHost, type CloseSheet } from './app_bottom_sheet';
 
@@ -113,9 +112,8 @@ describe('AppBottomSheet', () => {
     render(<Host navigator={navigator} />);
     const answer = open();
     history.go(-1);
-    await historySettled();
-    expect(navigator.location).toBe('/a');
     await expect(answer).resolves.toBeUndefined();
+    expect(navigator.location).toBe('/a');
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 

@@ -1,24 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { deferred, type Deferred } from '../../test/deferred';
 import { PULL_TRIGGER_PX, PullToRefresh } from './pull_to_refresh';
 
-function deferred(): { promise: Promise<void>; resolve: () => void; reject: (e: unknown) => void } {
-  let resolve: () => void = () => undefined;
-  let reject: (e: unknown) => void = () => undefined;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
-function setup(): { region: HTMLElement; calls: Array<ReturnType<typeof deferred>> } {
-  const calls: Array<ReturnType<typeof deferred>> = [];
+function setup(): { region: HTMLElement; calls: Array<Deferred<undefined>> } {
+  const calls: Array<Deferred<undefined>> = [];
   render(
     <PullToRefresh
       label="Budgets"
       onRefresh={() => {
-        const d = deferred();
+        const d = deferred<undefined>();
         calls.push(d);
         return d.promise;
       }}
@@ -60,7 +52,7 @@ describe('PullToRefresh', () => {
     expect(region.getAttribute('aria-busy')).toBe('false');
     pull(region, 200);
     expect(calls).toHaveLength(2);
-    await act(async () => calls[1]!.resolve());
+    await act(async () => calls[1]!.resolve(undefined));
     expect(region.getAttribute('aria-busy')).toBe('false');
   });
 

@@ -1,0 +1,151 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createClient, type Session } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { BudgetPage, BudgetSheet } from './pages/budget_pages';
+import { SPLASH_MS } from './pages/auth_pages';
+import { backendUrl, publishableKey } from './support/backend';
+import { installClock } from './support/clock';
+import { seedPreferences, seedSession, signedUpSession } from './support/session';
+
+interface BudgetRow {
+  category: string;
+  month: string;
+  limit_amount: number;
+}
+
+/** A client of the run's backend acting as the user (another device of theirs). */
+function clientOf(session: Session) {
+  return createClient(backendUrl(), publishableKey(), {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { headers: { Authorization: `Bearer ${session.access_token}` } },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+}
+
+/** The user's budget rows as the backend holds them. */
+async function backendBudgets(session: Session): Promise<BudgetRow[]> {
+  const { data, error } = await clientOf(session).from('budgets').select('category, month, limit_amount').order('month').order('category');
+  if (error) throw error;
+  return (data as BudgetRow[]).map((r) => ({ ...r, limit_amount: Number(r.limit_amount) }));
+}
+
+/**
+ * Signs a new user in on the device with the given display currency, on a clock set to
+ * 15 March 2025, and opens the budgets from the dashboard.
+ */
+async function openBudgets(
+  page: Page,
+  currency: string,
+  expenses: Array<{ category: string; amount: number; date: string }> = [],
+): Promise<{ session: Session; budgets: BudgetPage }> {
+  const session = await signedUpSession(page.request);
+  if (expenses.length > 0) {
+    const { error } = await clientOf(session).from('transactions').insert(expenses.map((e) => ({ ...e, type: 'expense' })));
+    if (error) throw error;
+  }
+  await installClock(page, '2025-03-15T09:00:00');
+  await page.goto('/');
+  await seedSession(page, session, { onboardingCompleted: true });
+  await seedPreferences(page, { settings_currency_code: currency });
+  await page.reload();
+  await page.clock.fastForward(SPLASH_MS);
+  // From here time flows as usual, from the day set above.
+  await page.clock.resume();
+  const budgets = new BudgetPage(page);
+  await budgets.expectPath('/dashboard');
+  await budgets.button('Budget').click();
+  await budgets.expectPath('/budget');
+  await expect(budgets.title).toBeVisible();
+  return { session, budgets };
+}
+
+/** A cold load of the app after the device's preferences changed, back onto the budgets. */
+async function reopenBudgets(page: Page, budgets: BudgetPage): Promise<void> {
+  await page.reload();
+  await budgets.expectPath('/dashboard');
+  await budgets.button('Budget').click();
+  await expect(budgets.title).toBeVisible();
+}
+
+test('budgets: the empty month, a first budget, an edit under another currency, the previous month and a delete', async ({ page }) => {
+  const { session, budgets } = await openBudgets(page, 'IDR', [
+    { category: 'Bensin', amount: 1_650_000, date: '2025-03-10T08:00:00' },
+    // Another month's spending counts for that month only.
+    { category: 'Bensin', amount: 400_000, date: '2025-02-28T23:30:00' },
+  ]);
+
+  await budgets.expectMonth('March 2025');
+  await expect(budgets.emptyTitle).toBeVisible();
+  await expect(budgets.summary).toBeHidden();
+
+  // The first budget: 1.500.000 for fuel, typed with stray separators that the field drops.
+  await budgets.firstBudget.click();
+  let sheet = await BudgetSheet.shown(page);
+  await expect(sheet.tile('Daily Meals')).toHaveAttribute('aria-pressed', 'true');
+  await sheet.amount.fill('1.500.000,-');
+  await expect(sheet.amount).toHaveValue('1.500.000');
+  await sheet.choose('Fuel');
+  await expect(sheet.tile('Daily Meals')).toHaveAttribute('aria-pressed', 'false');
+  await sheet.save.click();
+  await sheet.expectClosed();
+
+  const fuel = budgets.card('Fuel');
+  await expect(fuel).toBeVisible();
+  await expect(fuel).toContainText('Rp 1,7 jt');
+  await expect(fuel).toContainText('of Rp 1,5 jt');
+  await expect(fuel).toContainText('Over Budget! You exceeded Rp 150 rb');
+  await expect(budgets.summary).toContainText('110.0%');
+  await expect(budgets.summary).toContainText('Remaining: Rp 0');
+  await expect(budgets.emptyTitle).toBeHidden();
+  await expect.poll(() => backendBudgets(session)).toEqual([{ category: 'Bensin', month: '2025-03-01', limit_amount: 1_500_000 }]);
+
+  // In dollars the limit shows rounded to whole units; saving it untouched keeps the rupiah.
+  await seedPreferences(page, { settings_currency_code: 'USD' });
+  await reopenBudgets(page, budgets);
+  await expect(fuel).toContainText('of $97');
+  sheet = await budgets.editFromCard('Fuel');
+  await expect(sheet.amount).toHaveValue('97');
+  await expect(sheet.tile('Fuel')).toHaveAttribute('aria-pressed', 'true');
+  await sheet.save.click();
+  await sheet.expectClosed();
+  await expect(fuel).toBeVisible();
+  expect(await backendBudgets(session)).toEqual([{ category: 'Bensin', month: '2025-03-01', limit_amount: 1_500_000 }]);
+
+  // The month before has no budgets; coming back shows this month's again.
+  await budgets.previousMonth.click();
+  await budgets.expectMonth('February 2025');
+  await expect(budgets.emptyTitle).toBeVisible();
+  await budgets.nextMonth.click();
+  await budgets.expectMonth('March 2025');
+  await expect(fuel).toBeVisible();
+
+  // The card's action sheet offers both actions; delete runs without asking.
+  const actions = await budgets.openActions('Fuel');
+  await expect(actions.getByRole('button', { name: 'Edit Budget' })).toBeVisible();
+  await actions.getByRole('button', { name: 'Delete Budget' }).click();
+  await expect(actions).toBeHidden();
+  await expect(fuel).toBeHidden();
+  await expect(budgets.emptyTitle).toBeVisible();
+  await expect.poll(() => backendBudgets(session)).toEqual([]);
+});
+
+test('with the backend unreachable a saved budget shows at once, and a pull to refresh sends it once the backend answers', async ({ page }) => {
+  const { session, budgets } = await openBudgets(page, 'IDR');
+  await expect(budgets.emptyTitle).toBeVisible();
+
+  const rest = `${backendUrl()}/rest/v1/**`;
+  await page.route(rest, (route) => route.abort('internetdisconnected'));
+  await budgets.add.click();
+  const sheet = await BudgetSheet.shown(page);
+  await sheet.amount.fill('200000');
+  await sheet.choose('Entertainment');
+  await sheet.save.click();
+  await sheet.expectClosed();
+  await expect(budgets.card('Entertainment')).toContainText('of Rp 200 rb');
+  expect(await backendBudgets(session)).toEqual([]);
+
+  await page.unroute(rest);
+  await budgets.pullToRefresh();
+  await expect.poll(() => backendBudgets(session)).toEqual([{ category: 'Hiburan', month: '2025-03-01', limit_amount: 200_000 }]);
+  await expect(budgets.card('Entertainment')).toBeVisible();
+});
