@@ -29,7 +29,7 @@ const InflationCalculatorScreen = placeholderScreen('InflationCalculatorScreen')
 const EmergencyFundScreen = placeholderScreen('EmergencyFundScreen');
 const HealthScoreScreen = placeholderScreen('HealthScoreScreen');
 const AchievementsScreen = placeholderScreen('AchievementsScreen');
-const MoodAnalyticsScreen = placeholderScreen('MoodAnalyticsScreen');
+const MoodAnalyticsScreen = lazyScreen(() => import('../features/mood/screens/mood_analytics_screen').then((m) => m.MoodAnalyticsScreen));
 const NetWorthScreen = placeholderScreen('NetWorthScreen');
 const ScannerScreen = placeholderScreen<{ args: ReceiptScanArgs }>('ScannerScreen');
 const ReviewReceiptScreen = placeholderScreen<{ imagePath: string; transactionId: string | null }>('ReviewReceiptScreen');
@@ -117,7 +117,7 @@ export const appRoutes: readonly RouteDef[] = [
   route('/emergency-fund', 'emergency-fund', () => <EmergencyFundScreen />),
   route('/health-score', 'health-score', () => <HealthScoreScreen />),
   route('/achievements', 'achievements', () => <AchievementsScreen />),
-  route('/mood-analytics', 'mood-analytics', () => <MoodAnalyticsScreen />),
+  route('/mood-analytics', 'mood-analytics', () => <MoodAnalyticsScreen />, { screen: MoodAnalyticsScreen }),
   route('/net-worth', 'net-worth', () => <NetWorthScreen />),
   route('/scan-receipt', 'scan-receipt', (extra) => <ScannerScreen args={scanReceiptArgs(extra)} />),
   route('/review-receipt', 'review-receipt', (extra) => {

@@ -1,0 +1,43 @@
+// The mood screen ("/mood-analytics") and the way into it from the dashboard.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { AppPage } from '../support/app_page';
+
+export class MoodPage extends AppPage {
+  readonly title: Locator;
+  readonly history: Locator;
+  readonly historyItems: Locator;
+  readonly dayTiles: Locator;
+
+  constructor(page: Page) {
+    super(page);
+    this.title = this.heading('Pola Belanja & Mood');
+    this.history = page.getByRole('list', { name: 'Riwayat Mood' });
+    this.historyItems = this.history.getByRole('listitem');
+    this.dayTiles = page.getByRole('list', { name: 'Mood harian' }).getByRole('listitem');
+  }
+
+  /** From the dashboard's Mood link. */
+  async openFromDashboard(): Promise<void> {
+    await this.button(/^Mood$/).click();
+    await this.expectPath('/mood-analytics');
+    await expect(this.title).toBeVisible();
+  }
+
+  /** The top of the screen and its scrolled end, for looking at by eye. */
+  async screenshots(name: string): Promise<void> {
+    // The charts animate in; let the page's controlled clock run them to the end.
+    await this.page.clock.runFor(2000);
+    await this.page.screenshot({ path: `test-results/screens/${name}-top.png`, animations: 'disabled' });
+    await this.page.getByRole('region', { name: 'Pola Belanja & Mood' }).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await this.page.screenshot({ path: `test-results/screens/${name}-end.png`, animations: 'disabled' });
+    await this.page.getByRole('region', { name: 'Pola Belanja & Mood' }).evaluate((el) => el.scrollTo(0, 0));
+  }
+
+  card(title: string): Locator {
+    return this.page.getByRole('region', { name: title });
+  }
+
+  async expectInsight(title: string, body: string): Promise<void> {
+    await expect(this.card(title)).toContainText(body);
+  }
+}
