@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MemoryHistory } from '../../../core/router/history_port';
 import { Navigator } from '../../../core/router/navigator';
 import { RouterScope } from '../../../core/router/router_hooks';
@@ -9,9 +9,8 @@ import { ProviderScope } from '../../../core/state/react';
 import { MainTabScreen } from './main_tab_screen';
 import { renderRouter } from '../../../core/router/testing/router_harness';
 import { InvitationService, invitationServiceProvider } from '../../../shared/services/invitation_service';
-import { createClient } from '@supabase/supabase-js';
 import { MemoryPreferences } from '../../../platform/preferences';
-import { backendClientProvider } from '../../../shared/services/backend_client';
+import { backendClientProvider, createBackendClient, type BackendClient } from '../../../shared/services/backend_client';
 import { preferencesProvider } from '../../../shared/services/preferences_provider';
 
 class CountingInvitations extends InvitationService {
@@ -28,8 +27,12 @@ class CountingInvitations extends InvitationService {
 const nextFrame = (): Promise<void> => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
 /** A device without a session and a backend that nobody answers at: the dashboard shows its frame of sections. */
+let client: BackendClient;
+beforeAll(async () => {
+  client = await createBackendClient({ url: 'http://127.0.0.1:9', publishableKey: 'test-key' });
+});
+
 function signedOutDevice() {
-  const client = createClient('http://127.0.0.1:9', 'test-key', { auth: { persistSession: false, autoRefreshToken: false } });
   return [backendClientProvider.overrideWithValue(client), preferencesProvider.overrideWithValue(new MemoryPreferences())];
 }
 
