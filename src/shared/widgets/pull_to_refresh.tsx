@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from '
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { BRAND_GREEN } from '../../core/theme/app_theme';
+import { AppText } from '../services/language_settings';
 
 /** How far (px) the finger must pull the list down before letting go refreshes it. */
 export const PULL_TRIGGER_PX = 72;
@@ -105,7 +106,7 @@ export function PullToRefresh({ onRefresh, children, label }: PullToRefreshProps
             size={24}
             thickness={5}
             sx={{ color: BRAND_GREEN }}
-            aria-label="Refreshing"
+            aria-label={AppText.t('Refreshing', 'Memuat ulang')}
             {...(refreshing ? {} : { variant: 'determinate' as const, value: Math.min(100, (distance / (PULL_TRIGGER_PX * PULL_RESISTANCE)) * 100) })}
           />
         )}
