@@ -10,7 +10,6 @@ import { MemoryPreferences } from '../platform/preferences';
 import { OfflineStore } from '../shared/services/offline_store';
 import { SessionScope } from '../shared/services/session_scope';
 import type { BackendGate } from './backend_gate';
-import { deferred } from './deferred';
 
 /**
  * A client of the backend (or of a gate in front of it), signed in as `user` when one is given;
@@ -96,26 +95,4 @@ export class HookedPreferences extends MemoryPreferences {
     }
     return value;
   }
-}
-
-/** A fetch that holds the next request whose address matches, until the test lets it go. */
-export function holdingFetch(): { fetch: typeof globalThis.fetch; holdNext(match: RegExp): { arrived: Promise<void>; release(): void } } {
-  let pending: { match: RegExp; arrived: () => void; released: Promise<undefined> } | undefined;
-  return {
-    fetch: async (input, init) => {
-      const held = pending;
-      if (held && held.match.test(String(input instanceof Request ? input.url : input))) {
-        pending = undefined;
-        held.arrived();
-        await held.released;
-      }
-      return globalThis.fetch(input, init);
-    },
-    holdNext(match) {
-      const arrived = deferred<undefined>();
-      const released = deferred<undefined>();
-      pending = { match, arrived: () => arrived.resolve(undefined), released: released.promise };
-      return { arrived: arrived.promise.then(() => undefined), release: () => released.resolve(undefined) };
-    },
-  };
 }

@@ -212,7 +212,11 @@ export function AddTransactionScreen(props: AddTransactionScreenProps): ReactNod
           <AmountTextField
             fullWidth
             value={amount}
-            onChange={setAmount}
+            onChange={(next) => {
+              setAmount(next);
+              // The check itself runs only on save; an edit just takes its old verdict away.
+              setAmountMessage(null);
+            }}
             placeholder="0"
             error={amountMessage !== null}
             helperText={amountMessage ?? undefined}
