@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import type { Session } from '@supabase/supabase-js';
 import { AddTransactionPage } from './pages/add_transaction_page';
+import { MoodPage } from './pages/mood_page';
 import { AppPage, TabFrame } from './support/app_page';
 import { backendUrl, publishableKey } from './support/backend';
 import { installClock } from './support/clock';
@@ -106,6 +107,12 @@ test('a sad expense far above its category average asks first; postponing blocks
     ['Bensin', 20000, null],
     ['Bensin', 60000, 'sad'],
   ]);
+
+  const mood = new MoodPage(page);
+  await mood.openFromDashboard();
+  await expect(mood.historyItems).toHaveCount(1);
+  await expect(mood.historyItems.nth(0)).toContainText('Bensin');
+  await expect(mood.historyItems.nth(0)).toContainText('Sedih • 15 Jan 2025, 09:10');
 });
 
 /** The notifications the app's worker has posted; each is closed once read. */

@@ -1,22 +1,36 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { useTestBackend as withTestBackend, type TestUser } from '../../../server/test/harness';
 import { errorText } from '../../core/errors/app_exception';
 import { ProviderContainer } from '../../core/state';
 import { MemoryPreferences } from '../../platform/preferences';
 import { backendClientProvider } from '../../shared/services/backend_client';
+import { ActivityLogService, activityLogServiceProvider, type ActivityAction } from '../../shared/services/activity_log_service';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
 import { holdingFetch } from '../../test/holding_fetch';
-import { clientFor, newTransaction, transactionsFor } from '../../test/ledger_fixtures';
+import { openBackendGate, type BackendGate, type GateMode } from '../../test/backend_gate';
+import { clientFor, freshStore, newTransaction, sessionFor, transactionsFor } from '../../test/ledger_fixtures';
 import { accountNotifierProvider, activeAccountIdProvider } from '../account/account_notifier';
 import { AccountModel } from '../account/account_model';
 import { authServiceProvider } from '../auth/auth_service';
 import { ReceiptData } from '../receipt_scan/models/receipt_data';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
+import { SpaceRepository } from '../spaces/space_repository';
 import { transactionNotifierProvider } from './transaction_notifier';
 import { transactionRepositoryProvider } from './transaction_repository';
 
 const backend = withTestBackend();
+const gates: BackendGate[] = [];
+
+afterEach(async () => {
+  for (const g of gates.splice(0)) await g.close();
+});
+
+async function gate(): Promise<BackendGate> {
+  const g = await openBackendGate(() => backend().url);
+  gates.push(g);
+  return g;
+}
 
 /** Preferences whose writes fail while `failing` is on, as a full or broken store would. */
 class BreakablePreferences extends MemoryPreferences {
@@ -36,12 +50,34 @@ interface App {
   walletId: string;
 }
 
-async function app(fetch?: typeof globalThis.fetch): Promise<App> {
+/** What the app wrote to the activity log, as the service was asked. */
+class RecordingActivityLog extends ActivityLogService {
+  readonly calls: Array<[ActivityAction, string, Record<string, unknown>]> = [];
+
+  override async log(action: ActivityAction, description: string, metadata: Record<string, unknown> = {}): Promise<void> {
+    this.calls.push([action, description, metadata]);
+  }
+}
+
+interface AppOptions {
+  fetch?: typeof globalThis.fetch;
+  gate?: BackendGate;
+  activity?: ActivityLogService;
+  reported?: unknown[];
+}
+
+async function app(options: AppOptions | typeof globalThis.fetch = {}): Promise<App> {
+  const { fetch, gate, activity, reported } = typeof options === 'function' ? { fetch: options } : options;
   const user = await backend().createUser();
-  const client = await clientFor(backend(), user, undefined, fetch);
+  const client = await clientFor(backend(), user, gate, fetch);
   const preferences = new BreakablePreferences();
   const c = new ProviderContainer({
-    overrides: [backendClientProvider.overrideWithValue(client), preferencesProvider.overrideWithValue(preferences)],
+    overrides: [
+      backendClientProvider.overrideWithValue(client),
+      preferencesProvider.overrideWithValue(preferences),
+      ...(activity ? [activityLogServiceProvider.overrideWithValue(activity)] : []),
+    ],
+    ...(reported && { onError: (error: unknown) => reported.push(error) }),
   });
   await c.read(authServiceProvider).sessionRestored;
   await c.read(activeSpaceIdProvider.notifier).ready;
@@ -111,6 +147,43 @@ describe('adding', () => {
     const repo = a.c.read(transactionRepositoryProvider);
     expect(await repo.readReceiptMetadata(scanned)).toMatchObject({ store_name: 'Warung Bu Sri', total_amount: 25_000 });
     expect(await repo.readReceiptMetadata(typed)).toBeNull();
+  });
+  it.each<{ rule: string; mode: GateMode }>([
+    { rule: 'refuses', mode: { kind: 'status', status: 403 } },
+    { rule: 'cannot be reached', mode: { kind: 'down' } },
+  ])('when the achievements backend $rule, the save still succeeds once and the list is read again', async ({ mode }) => {
+    const g = await gate();
+    const reported: unknown[] = [];
+    const a = await app({ gate: g, reported });
+    await a.c.read(transactionNotifierProvider.future);
+    g.only = { match: /\/rest\/v1\/(user_achievements|unlocked_badges)/, mode };
+
+    const id = await a.c.read(transactionNotifierProvider.notifier).addTransaction(newTransaction({ accountId: a.walletId, note: 'kept' }));
+    expect(a.c.read(transactionNotifierProvider)).toMatchObject({ status: 'data' });
+    expect(a.c.read(transactionNotifierProvider).value?.map((t) => t.id)).toEqual([id]);
+    const rows = await backend().sql<{ id: string }>('select id::text from transactions where user_id = $1', [a.user.id]);
+    expect(rows).toEqual([{ id }]);
+    // The failure is reported, not swallowed.
+    expect(reported.length).toBeGreaterThan(0);
+  });
+
+  it('writes one activity entry with the stored category, amount and type', async () => {
+    const activity = new RecordingActivityLog();
+    const a = await app({ activity });
+    const space = await new SpaceRepository(a.client, sessionFor(a.client, freshStore().store)).createSpace('Dapur');
+    await a.c.read(activeSpaceIdProvider.notifier).switchSpace(space.id);
+    const [kitchen] = await backend().sql<{ id: string }>(
+      `insert into accounts (user_id, space_id, name, type) values ($1, $2, 'Dompet dapur', 'cash') returning id::text`,
+      [a.user.id, space.id],
+    );
+    const notifier = a.c.read(transactionNotifierProvider.notifier);
+    const id = await notifier.addTransaction(newTransaction({ accountId: kitchen!.id, category: 'Belanja Bulanan', amount: 42_500, type: 'expense' }));
+    expect(activity.calls).toEqual([['add_transaction', 'Menambah transaksi Belanja Bulanan', { amount: 42_500, category: 'Belanja Bulanan', type: 'expense' }]]);
+    const [row] = await backend().sql<{ space_id: string }>('select space_id::text from transactions where id = $1', [id]);
+    expect(row?.space_id).toBe(space.id);
+
+    await notifier.deleteTransaction(id);
+    expect(activity.calls.slice(1)).toEqual([['delete_transaction', 'Menghapus transaksi', { transaction_id: id }]]);
   });
 });
 

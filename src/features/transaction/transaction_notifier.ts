@@ -5,6 +5,7 @@ import { budgetCheckerProvider } from '../../shared/services/budget_checker';
 import { accountBalancesProvider } from '../account/account_notifier';
 import { invalidateAnalyticsAfterWrite } from '../analytics/analytics_notifier';
 import { activeAccountIdProvider } from '../account/active_account_id_provider';
+import { achievementNotifierProvider } from '../achievements/achievement_notifier';
 import { budgetNotifierProvider } from '../budget/budget_notifier';
 import type { ReceiptData } from '../receipt_scan/models/receipt_data';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
@@ -48,7 +49,7 @@ export async function onTransactionAdded(ref: Ref, model: TransactionModel): Pro
       type: model.type,
     }),
   );
-  // The achievements' syncAfterTransaction(model.date) comes last, once achievements exist.
+  await guarded(ref, () => ref.read(achievementNotifierProvider.notifier).syncAfterTransaction(model.date));
 }
 
 /**
