@@ -157,6 +157,8 @@ test('a deletion the backend refuses brings the row back and says so', async ({ 
   await insertRows(session, [{ amount: 150_000, type: 'expense', category: 'Makanan Harian', note: 'Groceries', date: '2025-03-10T12:00:00', account_id: dompet }]);
   const dashboard = await openDashboard(page, session);
   await expect(dashboard.row('Groceries')).toBeVisible();
+  await expect(dashboard.donut).toHaveAccessibleName('Daily Meals 100%');
+  await dashboard.screenshots('dashboard-rows-light');
 
   await page.route(`${backendUrl()}/rest/v1/transactions**`, (route) =>
     route.request().method() === 'DELETE'
@@ -171,7 +173,7 @@ test('a deletion the backend refuses brings the row back and says so', async ({ 
 
 test('each quick action opens its screen, and the more-features sheet closes before its screen opens', async ({ page, request }) => {
   const session = await signedUpSession(request);
-  const dashboard = await openDashboard(page, session);
+  const dashboard = await openDashboard(page, session, 'dark');
   await expect(dashboard.emptyRecent).toBeVisible();
 
   for (const [label, path, heading] of [
@@ -211,6 +213,7 @@ test('each quick action opens its screen, and the more-features sheet closes bef
     ['Mood', '/mood-analytics', 'Pola Belanja & Mood'],
   ] as const) {
     const sheet = await dashboard.openMoreFeatures();
+    if (label === 'Emergency') await page.screenshot({ path: 'test-results/screens/dashboard-sheet-dark.png', animations: 'disabled' });
     await sheet.getByRole('button', { name: label, exact: true }).click();
     await expect(sheet).toBeHidden();
     await dashboard.expectPath(path);
