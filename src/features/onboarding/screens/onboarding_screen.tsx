@@ -80,6 +80,7 @@ export function OnboardingScreen(): ReactNode {
     const target = index * el.clientWidth;
     // Snapping would pull every intermediate position back to a page.
     el.style.scrollSnapType = 'none';
+    el.setAttribute('aria-busy', 'true');
     let began: number | null = null;
     const tick = (time: number): void => {
       began ??= time;
@@ -91,6 +92,7 @@ export function OnboardingScreen(): ReactNode {
       }
       frame.current = null;
       el.style.scrollSnapType = '';
+      el.removeAttribute('aria-busy');
       animating.current = false;
     };
     frame.current = requestAnimationFrame(tick);
@@ -144,7 +146,7 @@ export function OnboardingScreen(): ReactNode {
         }}
       >
         {header.shown && (
-          <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '20px', pt: '16px' }}>
+          <Box component="nav" aria-label="Navigasi setup" sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '20px', pt: '16px' }}>
             {header.back ? (
               <ButtonBase
                 aria-label="Kembali"
