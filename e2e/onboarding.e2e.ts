@@ -56,6 +56,13 @@ test.describe('onboarding journeys', () => {
     await wizard.continueFrom(4);
 
     await wizard.expectOn(5, /Target pengeluaran/);
+    // Back on the wallet page, the stored rupiah show as the same whole dollars.
+    await wizard.backArrow.click();
+    await wizard.expectOn(4, /Tambahkan dompet/);
+    await expect(wizard.step(4).getByRole('textbox', { name: 'Saldo saat ini (opsional)' })).toHaveValue('1,250');
+    await wizard.expectFilled(4);
+    await wizard.continueFrom(4);
+    await wizard.expectOn(5, /Target pengeluaran/);
     const budget = wizard.step(5);
     await expect(budget.getByRole('radio', { name: 'Normal' })).toHaveAttribute('aria-checked', 'true');
     await expect(budget.getByText('Sekitar Rp 100.000 per hari')).toBeVisible();

@@ -160,7 +160,7 @@ export function OnboardingScreen(): ReactNode {
             )}
             <OnboardingProgressBar segments={PROGRESS_SEGMENTS} lastFilled={header.lastFilled} />
             {header.skip && (
-              <ButtonBase onClick={() => void skip()} sx={{ fontSize: 13, fontWeight: 600, color: SLATE_400, borderRadius: '6px', px: '2px', py: '4px' }}>
+              <ButtonBase onClick={() => void skip()} sx={{ fontFamily: 'inherit', fontSize: 13, fontWeight: 600, color: SLATE_400, borderRadius: '6px', px: '2px', py: '4px' }}>
                 Lewati
               </ButtonBase>
             )}

@@ -40,7 +40,7 @@ export function StepWelcome({ onNext, onSkip }: { onNext: () => void; onSkip: ()
   return (
     <Box sx={{ height: '100%', px: '28px', display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
       <Box sx={{ pt: '16px', display: 'flex', justifyContent: 'flex-end' }}>
-        <ButtonBase onClick={onSkip} sx={{ fontSize: 14, fontWeight: 500, color: SLATE_400, borderRadius: '6px', px: '4px', py: '2px' }}>
+        <ButtonBase onClick={onSkip} sx={{ fontFamily: 'inherit', fontSize: 14, fontWeight: 500, color: SLATE_400, borderRadius: '6px', px: '4px', py: '2px' }}>
           Lewati
         </ButtonBase>
       </Box>
