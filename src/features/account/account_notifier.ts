@@ -5,6 +5,7 @@ import { preferencesProvider } from '../../shared/services/preferences_provider'
 import { currentUserIdProvider } from '../auth/auth_session_provider';
 import { budgetNotifierProvider } from '../budget/budget_notifier';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
+import { transactionNotifierProvider } from '../transaction/transaction_notifier';
 import { AccountModel, defaultAccountColor } from './account_model';
 import { accountRepositoryProvider, type AccountRepository } from './account_repository';
 import { activeAccountIdKey, activeAccountIdProvider } from './active_account_id_provider';
@@ -20,7 +21,7 @@ const ZERO_BALANCE_TOLERANCE = 0.0001;
  * Each feature adds its invalidation here as it lands.
  */
 export function onActiveAccountChanged(ref: Ref): void {
-  // transactionNotifierProvider is invalidated first, once it exists.
+  ref.invalidate(transactionNotifierProvider);
   ref.invalidate(budgetNotifierProvider);
   // analyticsNotifierProvider follows once it exists.
 }

@@ -6,15 +6,18 @@ import { placeholderScreen } from '../../core/router/screen_helpers';
 
 const Placeholder = placeholderScreen('DashboardScreen', { navigation: false });
 
-/** The dashboard until it is built: its placeholder and a way into the budgets. */
+/** The dashboard until it is built: its placeholder and ways into the budgets and the moods. */
 export function DashboardPlaceholder(): ReactNode {
   const router = useRouter();
   return (
     <>
       <Placeholder />
-      <Box sx={{ px: 3 }}>
+      <Box sx={{ px: 3, display: 'flex', gap: 1 }}>
         <Button variant="outlined" onClick={() => void router.push('budget')}>
           Budget
+        </Button>
+        <Button variant="outlined" onClick={() => void router.push('mood-analytics')}>
+          Mood
         </Button>
       </Box>
     </>
