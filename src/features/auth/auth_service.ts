@@ -118,16 +118,6 @@ export class AuthService {
     return data.user;
   }
 
-  /**
-   * Merges `data` into the user's metadata: keys it does not name stay as they are. Fails with the
-   * client's session-missing error, before any request, when nobody is signed in.
-   */
-  async updateMetadata(data: Record<string, unknown>): Promise<User> {
-    const answer = unwrap<{ user: User | null }>(await this.client.auth.updateUser({ data }));
-    if (!answer?.user) throw new Error('The backend returned no user');
-    return answer.user;
-  }
-
   get currentSession(): Session | null {
     return this.session;
   }

@@ -10,6 +10,7 @@ import { openBackendGate, type BackendGate } from '../../test/backend_gate';
 import { clientFor } from '../../test/ledger_fixtures';
 import { AuthService, authServiceProvider } from '../auth/auth_service';
 import { onboardingCompletedKey } from '../auth/onboarding_flag';
+import { ProfileService } from '../settings/profile_service';
 import { onboardingProvider } from './onboarding_notifier';
 import { OnboardingService } from './onboarding_service';
 import { OnboardingState, type OnboardingFields } from './onboarding_state';
@@ -130,6 +131,7 @@ describe('the wizard save against the local backend', () => {
     const service = new OnboardingService({
       client,
       auth: new AuthService(client),
+      profile: new ProfileService(client),
       preferences,
       setCurrency: async (code) => {
         codes.push(code);

@@ -11,6 +11,7 @@ import { USER_NOT_SIGNED_IN } from '../../shared/services/session_scope';
 import { authServiceProvider, type AuthService } from '../auth/auth_service';
 import { writeOnboardingCompleted } from '../auth/onboarding_flag';
 import { PERSONAL_BUDGET_CONFLICT_TARGET, budgetMonthText } from '../budget/budget_repository';
+import { ProfileService, profileServiceProvider } from '../settings/profile_service';
 import type { OnboardingState } from './onboarding_state';
 
 function iconForType(type: string): string {
@@ -27,8 +28,10 @@ function colorForType(type: string): string {
 
 export interface OnboardingServiceDeps {
   readonly client: BackendClient;
-  /** The session mirror and the metadata update. */
-  readonly auth: Pick<AuthService, 'sessionRestored' | 'currentSession' | 'updateMetadata'>;
+  /** The session mirror. */
+  readonly auth: Pick<AuthService, 'sessionRestored' | 'currentSession'>;
+  /** The metadata name goes through the auth client, as the settings' rename does. */
+  readonly profile: Pick<ProfileService, 'updateFullName'>;
   readonly preferences: Preferences;
   /**
    * Makes a code the display currency. It goes through the app's currency state, so everything
@@ -57,7 +60,7 @@ export class OnboardingService {
     const now = toLocalIsoString(at);
     const name = state.name.trim();
 
-    await auth.updateMetadata({ full_name: name });
+    await this.deps.profile.updateFullName(name);
     unwrap(await client.from('profiles').upsert({ id: userId, full_name: name, updated_at: now }, { onConflict: 'id' }));
     await this.deps.setCurrency(state.currency);
 
@@ -99,6 +102,7 @@ export const onboardingServiceProvider = new Provider<OnboardingService>(
     return new OnboardingService({
       client: ref.watch(backendClientProvider),
       auth: ref.watch(authServiceProvider),
+      profile: ref.watch(profileServiceProvider),
       preferences: ref.watch(preferencesProvider),
       setCurrency: (code) => currency.setCurrency(code),
     });
