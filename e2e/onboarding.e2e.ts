@@ -81,6 +81,11 @@ test.describe('onboarding journeys', () => {
     }
     await wizard.step(6).getByRole('button', { name: 'Masuk ke Dashboard' }).click();
     await wizard.expectPath('/dashboard');
+    // The dashboard shows the new wallet, in the display currency just chosen.
+    const wallets = page.getByRole('list', { name: /^(Wallets|Dompet)$/ });
+    await expect(wallets.getByRole('button', { name: /Dompet Utama/ })).toBeVisible();
+    await expect(wallets.getByRole('button', { name: /Dompet Utama/ })).toContainText('$');
+    await expect(wallets.getByRole('listitem')).toHaveCount(1);
 
     const saved = await savedFor(email, password);
     expect(saved.metadataName).toBe('sari dewi');
@@ -114,6 +119,8 @@ test.describe('onboarding journeys', () => {
         await wizard.headerSkip.click();
       }
       await wizard.expectPath('/dashboard');
+      // Amounts still show in rupiah.
+      await expect(page.getByRole('list', { name: /^(Wallets|Dompet)$/ }).getByRole('button').first()).toContainText('Rp');
       expect(await storedPreference(page, 'onboarding_completed')).toBe('b:true');
       expect(await storedPreference(page, 'settings_currency_code')).toBeNull();
       const saved = await savedFor(email, password);
