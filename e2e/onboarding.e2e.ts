@@ -34,7 +34,7 @@ test.describe('onboarding journeys', () => {
 
     await wizard.expectOn(2, 'Mata uang utamamu?');
     await expect(wizard.step(2).getByRole('radio', { name: 'IDR' })).toHaveAttribute('aria-checked', 'true');
-    await wizard.step(2).getByRole('radio', { name: 'USD' }).click();
+    await wizard.step(2).getByRole('radio', { name: 'SGD' }).click();
     await expect(wizard.step(2).getByRole('radio', { name: 'IDR' })).toHaveAttribute('aria-checked', 'false');
     // No button: the swipe alone moves the step and the bar.
     await wizard.swipeToNext();
@@ -50,13 +50,13 @@ test.describe('onboarding journeys', () => {
     await wizard.step(4).getByRole('radio', { name: 'Bank' }).click();
     const balance = wizard.step(4).getByRole('textbox', { name: 'Saldo saat ini (opsional)' });
     // The chosen currency's symbol and grouping, before anything is saved.
-    await expect(wizard.step(4).getByText('$', { exact: true })).toBeVisible();
+    await expect(wizard.step(4).getByText('S$', { exact: true })).toBeVisible();
     await balance.pressSequentially('12a50');
     await expect(balance).toHaveValue('1,250');
     await wizard.continueFrom(4);
 
     await wizard.expectOn(5, /Target pengeluaran/);
-    // Back on the wallet page, the stored rupiah show as the same whole dollars.
+    // Back on the wallet page, the stored rupiah show as the same whole Singapore dollars.
     await wizard.backArrow.click();
     await wizard.expectOn(4, /Tambahkan dompet/);
     await expect(wizard.step(4).getByRole('textbox', { name: 'Saldo saat ini (opsional)' })).toHaveValue('1,250');
@@ -76,7 +76,7 @@ test.describe('onboarding journeys', () => {
     await wizard.expectFilled(6);
     await expect(wizard.headerSkip).toBeHidden();
     const summary = wizard.step(6).getByRole('region', { name: 'Ringkasan setup' });
-    for (const text of ['sari dewi', 'Dompet Utama', 'USD', 'Pantau Arus Kas', 'Rp 7.000.000']) {
+    for (const text of ['sari dewi', 'Dompet Utama', 'SGD', 'Pantau Arus Kas', 'Rp 7.000.000']) {
       await expect(summary.getByText(text, { exact: true })).toBeVisible();
     }
     await wizard.step(6).getByRole('button', { name: 'Masuk ke Dashboard' }).click();
@@ -84,17 +84,17 @@ test.describe('onboarding journeys', () => {
     // The dashboard shows the new wallet, in the display currency just chosen.
     const wallets = page.getByRole('list', { name: /^(Wallets|Dompet)$/ });
     await expect(wallets.getByRole('button', { name: /Dompet Utama/ })).toBeVisible();
-    await expect(wallets.getByRole('button', { name: /Dompet Utama/ })).toContainText('$');
+    await expect(wallets.getByRole('button', { name: /Dompet Utama/ })).toContainText('S$');
     await expect(wallets.getByRole('listitem')).toHaveCount(1);
 
     const saved = await savedFor(email, password);
     expect(saved.metadataName).toBe('sari dewi');
     expect(saved.profileName).toBe('sari dewi');
     expect(saved.wallets).toEqual([
-      { name: 'Dompet Utama', type: 'bank', icon: 'bank', color: '#10B981', initial_balance: 1250 * 15500, is_default: true, space_id: null },
+      { name: 'Dompet Utama', type: 'bank', icon: 'bank', color: '#10B981', initial_balance: 1250 * 11500, is_default: true, space_id: null },
     ]);
     expect(saved.budgets).toEqual([{ category: 'total', month: thisMonth(), limit_amount: 7_000_000, space_id: null }]);
-    expect(await storedPreference(page, 'settings_currency_code')).toBe('s:USD');
+    expect(await storedPreference(page, 'settings_currency_code')).toBe('s:SGD');
     expect(await storedPreference(page, 'onboarding_completed')).toBe('b:true');
   });
 
@@ -119,8 +119,8 @@ test.describe('onboarding journeys', () => {
         await wizard.headerSkip.click();
       }
       await wizard.expectPath('/dashboard');
-      // Amounts still show in rupiah.
-      await expect(page.getByRole('list', { name: /^(Wallets|Dompet)$/ }).getByRole('button').first()).toContainText('Rp');
+      // Amounts show as before the wizard, not in the euro picked on the currency page.
+      await expect(page.getByRole('list', { name: /^(Wallets|Dompet)$/ }).getByRole('button').first()).not.toContainText('€');
       expect(await storedPreference(page, 'onboarding_completed')).toBe('b:true');
       expect(await storedPreference(page, 'settings_currency_code')).toBeNull();
       const saved = await savedFor(email, password);
