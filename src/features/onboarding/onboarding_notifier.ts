@@ -6,19 +6,29 @@ import { OnboardingState, type OnboardingFields } from './onboarding_state';
 
 /**
  * Holds what the wizard collects. One user's values live on for the process (leaving the wizard
- * keeps them); a change of user starts a fresh pass, so a user who signs up after another signed
- * out never lands on the completion page with the earlier user's values or a save in flight.
+ * or signing out keeps them); another user starts a fresh pass, so a user who signs up after
+ * another signed out never lands on the completion page with the earlier user's values or a
+ * save marked as running.
  */
 export class OnboardingNotifier extends Notifier<OnboardingState> {
+  /** The user the values belong to, and the values as last set (kept across rebuilds). */
+  private owner: string | null = null;
+  private kept: OnboardingState | null = null;
+
   build(): OnboardingState {
-    this.ref.watch(currentUserIdProvider);
-    // Read, not watched: a metadata change during the save must not reset the wizard.
+    const userId = this.ref.watch(currentUserIdProvider);
+    // Signing out, or the same user signing in again, keeps the values.
+    if (this.kept && (userId === null || userId === this.owner)) return this.kept;
+    this.owner = userId;
+    // Read, not watched: the save's own metadata update must not reset the wizard.
     const metadata = this.ref.read(authSessionProvider)?.user.user_metadata as Record<string, unknown> | undefined;
-    return OnboardingState.initial(textOr(metadata?.['full_name']));
+    this.kept = OnboardingState.initial(textOr(metadata?.['full_name']));
+    return this.kept;
   }
 
   private set(fields: Partial<OnboardingFields>): void {
-    this.state = this.state.copyWith(fields);
+    this.kept = this.state.copyWith(fields);
+    this.state = this.kept;
   }
 
   setName(name: string): void {

@@ -9,6 +9,7 @@ import { preferencesProvider } from '../../shared/services/preferences_provider'
 import { openBackendGate, type BackendGate } from '../../test/backend_gate';
 import { clientFor } from '../../test/ledger_fixtures';
 import { AuthService, authServiceProvider } from '../auth/auth_service';
+import { currentUserIdProvider } from '../auth/auth_session_provider';
 import { onboardingCompletedKey } from '../auth/onboarding_flag';
 import { ProfileService } from '../settings/profile_service';
 import { onboardingProvider } from './onboarding_notifier';
@@ -202,7 +203,7 @@ describe('the wizard save against the local backend', () => {
 });
 
 describe('the wizard state per user', () => {
-  it('starts from the metadata name, trimmed, and afresh when another user signs in', async () => {
+  it('starts from the metadata name, trimmed; keeps one user\'s values across a sign-out and starts afresh for another user', async () => {
     const ann = await backend().createUser({ fullName: '  Ann  ' });
     const bob = await backend().createUser();
     const client = await clientFor(backend(), ann);
@@ -218,9 +219,18 @@ describe('the wizard state per user', () => {
     expect(c.read(onboardingProvider)).toMatchObject({ currentStep: 6, isSaving: true, currency: 'JPY', name: 'Ann' });
 
     const auth = c.read(authServiceProvider);
+    const kept = c.read(onboardingProvider);
+    // Signed out, and signed in again as the same user, the values stay.
     await auth.signOut();
-    // Signed out, the values stay until someone else signs in.
+    expect(c.read(currentUserIdProvider)).toBeNull();
+    expect(c.read(onboardingProvider)).toBe(kept);
+    await auth.signIn(ann.email, ann.password);
+    expect(c.read(currentUserIdProvider)).toBe(ann.id);
+    expect(c.read(onboardingProvider)).toBe(kept);
+    // Someone else starts afresh.
+    await auth.signOut();
     await auth.signIn(bob.email, bob.password);
-    await expect.poll(() => c.read(onboardingProvider)).toEqual(OnboardingState.initial(''));
+    expect(c.read(currentUserIdProvider)).toBe(bob.id);
+    expect(c.read(onboardingProvider)).toEqual(OnboardingState.initial(''));
   });
 });
