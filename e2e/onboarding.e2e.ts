@@ -46,7 +46,12 @@ test.describe('onboarding journeys', () => {
     await wizard.continueFrom(3);
 
     await wizard.expectOn(4, /Tambahkan dompet/);
-    await expect(wizard.step(4).getByRole('textbox', { name: 'Nama Dompet' })).toHaveValue('Dompet Utama');
+    const walletName = wizard.step(4).getByRole('textbox', { name: 'Nama Dompet' });
+    await expect(walletName).toHaveValue('Dompet Utama');
+    await walletName.fill('   ');
+    await expect(wizard.next(4)).toBeDisabled();
+    // Kept as typed; the save and the summary trim it.
+    await walletName.fill(' Dompet Utama ');
     await wizard.step(4).getByRole('radio', { name: 'Bank' }).click();
     const balance = wizard.step(4).getByRole('textbox', { name: 'Saldo saat ini (opsional)' });
     // The chosen currency's symbol and grouping, before anything is saved.
