@@ -12,6 +12,8 @@ const VELOCITY_PER_FORCE = 5;
 
 /** Plays the bursts once on `canvas`; the returned function stops them and clears the canvas. */
 export function playConfetti(canvas: HTMLCanvasElement): () => void {
+  // Confetti is decoration: a canvas the browser will not draw on leaves the page as it is.
+  if (!canvas.getContext('2d')) return () => undefined;
   let stopped = false;
   let timer: ReturnType<typeof setInterval> | undefined;
   let shoot: CreateTypes | undefined;
@@ -41,7 +43,7 @@ export function playConfetti(canvas: HTMLCanvasElement): () => void {
         else burst();
       }, BURST_EVERY_MS);
     })
-    // Confetti is decoration: a canvas the browser will not draw on leaves the page as it is.
+    // A chunk that fails to load (offline after a deploy) only costs the decoration.
     .catch(() => undefined);
   return () => {
     stopped = true;
