@@ -150,10 +150,21 @@ test.describe('onboarding journeys', () => {
     }
     await wizard.expectOn(6, 'Semua siap, Rina!');
 
-    await page.route('**/rest/v1/budgets*', (route) => route.abort('connectionrefused'));
+    // The budget request is held while the test looks at the saving page, then fails.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/rest/v1/budgets*', async (route) => {
+      await held;
+      await route.abort('connectionrefused');
+    });
     const finish = wizard.step(6).getByRole('button', { name: 'Masuk ke Dashboard' });
     await finish.click();
+    await expect(wizard.step(6).locator('button[aria-busy="true"]')).toBeDisabled();
+    await expect(wizard.backArrow).toBeHidden();
+    await expect(wizard.view).toHaveCSS('overflow-x', 'hidden');
+    release();
     await expect(notice(page, 'Gagal menyimpan: ')).toBeVisible();
+    await expect(wizard.view).not.toHaveCSS('overflow-x', 'hidden');
     await expect(finish).toBeEnabled();
     await wizard.expectPath('/onboarding');
     await expect(wizard.backArrow).toBeVisible();
