@@ -1,15 +1,10 @@
 // The contents of the four tabs. Replace a placeholder with
 // `lazyScreen(() => import('…/x_screen').then((m) => m.XScreen))` when its screen lands.
 import type { ComponentType } from 'react';
-<<<<<<< HEAD
 import { lazyScreen, placeholderScreen, type Screen } from '../../core/router/screen_helpers';
-import { DashboardPlaceholder } from './dashboard_placeholder';
-=======
-import { placeholderScreen } from '../../core/router/screen_helpers';
 // In the tab frame's own chunk, not one of its own: the dashboard is the first screen after the
 // splash, and a second chunk would be a second round trip before it shows.
 import { DashboardScreen as Dashboard } from '../dashboard/screens/dashboard_screen';
->>>>>>> h-dashboard
 
 export const DashboardScreen: ComponentType = Dashboard;
 export const TransactionHistoryScreen: ComponentType = placeholderScreen('TransactionHistoryScreen', { navigation: false });
