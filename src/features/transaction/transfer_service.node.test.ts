@@ -1,13 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { useTestBackend, type TestUser } from '../../../server/test/harness';
+import { useTestBackend as withTestBackend, type TestUser } from '../../../server/test/harness';
 import { clientFor, freshStore, sessionFor, transactionsFor } from '../../test/ledger_fixtures';
 import { MemoryPreferences } from '../../platform/preferences';
 import { LanguageSettings } from '../../shared/services/language_settings';
 import { AccountRepository } from '../account/account_repository';
 import { TransferService } from './transfer_service';
 
-const backend = useTestBackend();
+const backend = withTestBackend();
 
 let ann: TestUser;
 let bob: TestUser;
