@@ -60,7 +60,7 @@ function TotalCard({ total }: { total: number }): ReactNode {
     <Box sx={{ borderRadius: '22px', overflow: 'hidden', bgcolor: '#FFFFFF', boxShadow: '0 10px 30px rgba(15,23,42,0.08)' }}>
       <Box sx={{ bgcolor: '#0F172A', color: '#FFFFFF', px: '18px', py: '12px', display: 'flex', alignItems: 'center', gap: '10px' }}>
         <AccountBalanceOutlined sx={{ fontSize: 20 }} />
-        <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{AppText.t('Total Net Worth', 'Total Kekayaan Bersih')}</Typography>
+        <Typography sx={{ fontSize: 14, fontWeight: 600, color: '#FFFFFF' }}>{AppText.t('Total Net Worth', 'Total Kekayaan Bersih')}</Typography>
       </Box>
       <Box sx={{ px: '18px', py: '18px' }}>
         <Typography data-testid="accounts-total" aria-label={CurrencySettings.format(total)} sx={{ fontSize: 28, fontWeight: 800, color: '#0F172A' }}>
