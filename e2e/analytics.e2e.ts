@@ -85,6 +85,10 @@ test('the week by default, months with the chevrons, the year, and a pull to ref
   await analytics.expectBars(['Thu', 'Fri', 'Sat', 'Sun', 'Mon', 'Tue', 'Wed']);
   await analytics.expectBar('Mon', 'Rp 5.000.000', 'Rp 0');
   await analytics.expectBar('Tue', 'Rp 0', 'Rp 150.000');
+  await analytics.touchRod('income', 4);
+  await expect(page.getByRole('tooltip')).toHaveText('IncomeRp 5.000.000');
+  await analytics.touchRod('expense', 5);
+  await expect(page.getByRole('tooltip')).toHaveText('ExpenseRp 150.000');
   await expect(analytics.card('Top Spending')).toContainText('Rp 150.000');
   await expect(analytics.nextMonth).toHaveCount(0);
   await expect(analytics.card('Member Contributions')).toHaveCount(0);
@@ -175,6 +179,5 @@ test('a shared space shows what each member brought in and spent', async ({ page
   await expect(contributions.getByRole('listitem').nth(1)).toContainText('Rp 400 rb');
   // The owner's personal expense stays out of the space's figures.
   await expect(analytics.card('Top Spending')).toContainText('Rp 400.000');
-  await contributions.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: 'test-results/screens/analytics-space-dark.png', animations: 'disabled' });
+  await analytics.screenshots('analytics-space-dark');
 });

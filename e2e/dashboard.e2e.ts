@@ -118,6 +118,21 @@ test('recent rows and the donut follow a wallet switch, a swipe delete and a pul
   await expect(dashboard.donutTotal).toHaveText('Rp 200.000');
   await dashboard.screenshots('dashboard-rows-dark');
 
+  // Masking covers the header and the chips only: the rows and the donut keep their amounts.
+  await dashboard.hideAmounts.click();
+  await expect(dashboard.balance).toHaveText('••••••••');
+  await expect(dashboard.wallet('Bank')).toContainText('••••');
+  await expect(dashboard.row('Groceries')).toContainText('- Rp 150.000');
+  await expect(dashboard.donutTotal).toHaveText('Rp 200.000');
+  await dashboard.showAmounts.click();
+
+  // A row opens its detail page; leaving it with the back button keeps the list as it was.
+  await dashboard.row('Groceries').click();
+  await expect(dashboard.heading('TransactionDetailScreen')).toBeVisible();
+  await dashboard.back();
+  await expect(dashboard.heading('TransactionDetailScreen')).toBeHidden();
+  await expect(dashboard.recentRows).toHaveCount(4);
+
   // Swiping towards the end does nothing.
   await dashboard.swipeAway('Groceries', 'end');
   await expect(dashboard.row('Groceries')).toBeVisible();

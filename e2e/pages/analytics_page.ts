@@ -63,6 +63,11 @@ export class AnalyticsPage extends AppPage {
     await expect(this.cashFlow).toHaveAttribute('aria-label', new RegExp(`(^|; )${escapeRegExp(`${label}: Income ${income}, Expense ${expense}`)}(;|$)`));
   }
 
+  /** Touches a rod of the cash-flow chart: income rods come first, then the expense rods. */
+  async touchRod(series: 'income' | 'expense', index: number): Promise<void> {
+    await this.cashFlow.locator(`svg rect[fill="${series === 'income' ? '#10B981' : '#F97373'}"]`).nth(index).hover();
+  }
+
   /** The top and the scrolled end of the list, for looking at by eye. */
   async screenshots(name: string): Promise<void> {
     await this.page.clock.runFor(2000);

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { useTestBackend as withTestBackend, type TestUser } from '../../../server/test/harness';
 import { ProcessLocks } from '../../platform/locks';
 import { openBackendGate } from '../../test/backend_gate';
-import { newTransaction } from '../../test/ledger_fixtures';
+import { freshStore, newTransaction, sessionFor } from '../../test/ledger_fixtures';
+import { SpaceRepository } from '../spaces/space_repository';
 import { barrier, deviceFor, isRequest, isStreakWrite, type Device, type DeviceOptions } from './achievement_fixtures';
 import { BADGES } from './achievement_model';
 import type { SavingsGoalLike } from './achievement_service';
@@ -339,9 +340,13 @@ describe('the bundle', () => {
     const bob = await backend().createUser();
     const annDevice = await device(ann);
     const bobDevice = await device(bob);
+    const space = await new SpaceRepository(annDevice.client, sessionFor(annDevice.client, freshStore().store)).createSpace('Keluarga');
     await bobDevice.transactions.insert(newTransaction({ date: june(15, 9) }), null);
+    await annDevice.transactions.insert(newTransaction({ date: june(13, 9), type: 'income', category: 'Gaji' }), space.id);
     await annDevice.transactions.insert(newTransaction({ date: june(14, 9) }), null);
-    expect((await annDevice.service.loadAchievements()).transactionCount).toBe(1);
+    const bundle = await annDevice.service.loadAchievements();
+    expect(bundle.transactionCount).toBe(1);
+    expect([...bundle.weekActivity.values()]).toEqual([false, false, false, false, false, true, false]);
   });
 });
 

@@ -163,43 +163,47 @@ describe('periods and months', () => {
 });
 
 describe('the five-minute cache', () => {
+  // A fresh read makes a new state; an answer from the cache is the cached state itself.
   it('a rebuild answers from it; every operation and the invalidation after an add or a delete read afresh', async () => {
     const user = await backend().createUser();
     const now = new Date(2026, 5, 10, 12);
     await seed(user, [{ amount: 500, date: new Date(2026, 5, 9) }]);
     const a = await app(user, now);
-    expect((await a.settled()).totalExpense).toBe(500);
+    const first = await a.settled();
+    expect(first.totalExpense).toBe(500);
 
     a.clock.advance(5 * MINUTE - 1);
     a.c.invalidate(analyticsNotifierProvider);
-    expect((await a.settled()).totalExpense).toBe(500);
-    expect(a.reads).toHaveLength(1);
+    expect(await a.settled()).toBe(first);
 
     a.clock.advance(1);
     a.c.invalidate(analyticsNotifierProvider);
-    await a.settled();
-    expect(a.reads).toHaveLength(2);
+    const expired = await a.settled();
+    expect(expired).not.toBe(first);
 
+    const seen = [expired];
     await a.notifier().changePeriod('Monthly');
+    seen.push(a.state());
     await a.notifier().changePeriod('Weekly');
+    seen.push(a.state());
     await a.notifier().changePeriod('Weekly');
+    expect(a.state()).toBe(seen[2]);
     await a.notifier().refreshCurrentPeriod();
-    expect(a.reads).toHaveLength(5);
+    seen.push(a.state());
+    expect(new Set(seen).size).toBe(4);
 
     // A write and its follow-ups within the five minutes: the figures include it at once.
     const transactions = a.c.read(transactionNotifierProvider.notifier);
     a.clock.advance(MINUTE);
     const id = await transactions.addTransaction(newTransaction({ amount: 42, date: new Date(2026, 5, 10, 11) }));
     expect((await a.settled()).totalExpense).toBe(542);
-    expect(a.reads).toHaveLength(6);
     await transactions.deleteTransaction(id);
-    expect((await a.settled()).totalExpense).toBe(500);
-    expect(a.reads).toHaveLength(7);
+    const afterDelete = await a.settled();
+    expect(afterDelete.totalExpense).toBe(500);
 
     // A later rebuild without a write uses the cache again.
     a.c.invalidate(analyticsNotifierProvider);
-    await a.settled();
-    expect(a.reads).toHaveLength(7);
+    expect(await a.settled()).toBe(afterDelete);
   });
 
   it('a slow first read loses to a newer one and does not become the cache', async () => {

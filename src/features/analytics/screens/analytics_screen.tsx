@@ -49,7 +49,9 @@ function AnalyticsContent({ state }: { state: AnalyticsState }): ReactNode {
   return (
     <Box sx={{ p: '16px', pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: '14px' }}>
       <PeriodSelector period={state.period} onSelect={(p) => void notifier().changePeriod(p)} />
-      {state.period === 'Monthly' && <MonthNavigator month={state.selectedMonth} now={new Date()} onChange={(d) => void notifier().changeMonth(d)} />}
+      {state.period === 'Monthly' && (
+        <MonthNavigator month={state.selectedMonth} current={notifier().isCurrentMonth(state.selectedMonth)} onChange={(d) => void notifier().changeMonth(d)} />
+      )}
       <RangeLine start={state.rangeStart} end={state.rangeEnd} />
       <NetSavingCard netSaving={state.netSaving} />
       <MetricsRow totalIncome={state.totalIncome} totalExpense={state.totalExpense} />

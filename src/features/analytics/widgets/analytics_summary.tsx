@@ -56,8 +56,7 @@ export function PeriodSelector({ period, onSelect }: { period: string; onSelect:
 }
 
 /** The selected month between its chevrons; the right one is off while the current month is shown. */
-export function MonthNavigator({ month, now, onChange }: { month: Date; now: Date; onChange: (delta: number) => void }): ReactNode {
-  const current = month.getFullYear() === now.getFullYear() && month.getMonth() === now.getMonth();
+export function MonthNavigator({ month, current, onChange }: { month: Date; current: boolean; onChange: (delta: number) => void }): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
       <IconButton aria-label={AppText.t('Previous month', 'Bulan sebelumnya')} onClick={() => onChange(-1)} sx={{ color: 'text.primary' }}>

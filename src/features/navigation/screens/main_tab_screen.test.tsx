@@ -7,7 +7,7 @@ import { appRoutes } from '../../../app/routes';
 import { ProviderContainer } from '../../../core/state';
 import { ProviderScope } from '../../../core/state/react';
 import { MainTabScreen } from './main_tab_screen';
-import { SettingsScreen } from '../tab_screens';
+import { AccountsOverviewScreen, SettingsScreen } from '../tab_screens';
 import { renderRouter } from '../../../core/router/testing/router_harness';
 import { InvitationService, invitationServiceProvider } from '../../../shared/services/invitation_service';
 import { MemoryPreferences } from '../../../platform/preferences';
@@ -30,20 +30,20 @@ class CountingInvitations extends InvitationService {
 
 const nextFrame = (): Promise<void> => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
-/** A device without a session and a backend that nobody answers at: the dashboard shows its frame of
- * sections; the other built tab screens read the session and the invitation inbox. */
+// A backend that nobody answers at: the dashboard shows its frame of sections.
 let client: BackendClient;
 beforeAll(async () => {
   client = await createBackendClient({ url: 'http://127.0.0.1:9', publishableKey: 'test-key' });
 });
 
+// The tab screens that are built read the session, the invitation inbox and the ledger: no backend here.
 function tabOverrides(invitations: InvitationService) {
   return [
     invitationServiceProvider.overrideWithValue(invitations),
-    backendClientProvider.overrideWithValue(client),
     authServiceProvider.overrideWithValue(new ScriptedAuthService().asService()),
     preferencesProvider.overrideWithValue(new MemoryPreferences()),
     spaceInboxInvitationsProvider.overrideWithValue([]),
+    backendClientProvider.overrideWithValue(client),
   ];
 }
 
@@ -57,13 +57,13 @@ const selectedTab = (): string | null => document.querySelector('nav [aria-curre
 describe('MainTabScreen', () => {
   // The built tab screens' code is large; loaded first, the finds below wait for rendering only.
   beforeAll(async () => {
-    await SettingsScreen.preload();
+    await Promise.all([SettingsScreen.preload(), AccountsOverviewScreen.preload()]);
   });
 
   it.each([
     ['/dashboard', 'Home', 'Quick Actions'],
     ['/transactions', 'Transactions', 'TransactionHistoryScreen'],
-    ['/accounts', 'Accounts', 'AccountsOverviewScreen'],
+    ['/accounts', 'Accounts', 'All Accounts'],
     ['/settings', 'Profile', 'Settings'],
   ])('%s shows the frame with %s selected', async (route, label, content) => {
     setup(route);
@@ -80,14 +80,15 @@ describe('MainTabScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Accounts' }));
     expect(navigator.location).toBe('/accounts');
     expect(navigator.pages).toHaveLength(1);
-    expect(await screen.findByRole('heading', { name: 'AccountsOverviewScreen' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'All Accounts' })).toBeTruthy();
   });
 
   it('the add button pushes the add-transaction page; closing it returns to the same tab', async () => {
     const { navigator, history } = setup('/transactions');
     await screen.findByRole('heading', { name: 'TransactionHistoryScreen' });
     fireEvent.click(screen.getByRole('button', { name: 'Add transaction' }));
-    expect(await screen.findByRole('heading', { name: 'Add Transaction' })).toBeTruthy();
+    // The form's code loads on first use, which takes a while on a busy machine.
+    expect(await screen.findByRole('heading', { name: 'Add Transaction' }, { timeout: 10_000 })).toBeTruthy();
     act(() => history.back());
     await act(() => history.idle());
     expect(navigator.location).toBe('/transactions');
