@@ -188,6 +188,29 @@ test.describe('accounts tab', () => {
   });
 });
 
+test('the accounts tab while its list loads, and when the load fails', async ({ page, request }) => {
+  const session = await signedUpSession(request, uniqueEmail('lina'));
+  await seedAccounts(session, [{ name: 'Dompet', initial_balance: 0 }]);
+  const ledger = await openApp(page, session, '/dashboard', { theme: 'dark' });
+  await expect(new DashboardPage(page).wallet('Dompet')).toBeVisible();
+  // The next reads of the list are held, then refused.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/rest/v1/accounts*', async (route) => {
+    if (route.request().method() !== 'GET') return route.fallback();
+    await held;
+    return route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'database unavailable' }) });
+  });
+  await page.reload();
+  await page.clock.fastForward(SPLASH_MS);
+  await new TabFrame(page).tab('Accounts').click();
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await ledger.screenshot('accounts-loading-dark');
+  release();
+  await expect(page.getByRole('alert').filter({ hasText: /^Failed to load accounts: / })).toBeVisible();
+  await ledger.screenshot('accounts-error-dark');
+});
+
 test.describe('transfers', () => {
   test('from the quick action: proposed accounts, swap, the stored pair and the balances; a refused one keeps the sheet', async ({ page, request }) => {
     const session = await signedUpSession(request, uniqueEmail('budi'));
