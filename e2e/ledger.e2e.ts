@@ -243,7 +243,11 @@ test.describe('transfers', () => {
     await expect(ledger.field(sheet, 'Amount')).toHaveValue('250.000');
     await page.unrouteAll();
 
-    await sheet.getByRole('button', { name: 'Transfer Now' }).click();
+    // Two taps in the same tick move the money once.
+    await sheet.getByRole('button', { name: 'Transfer Now' }).evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
     await expect(sheet).toBeHidden();
     await expect(ledger.notice('Transfer successful')).toBeVisible();
 
