@@ -160,6 +160,7 @@ test.describe('accounts tab', () => {
     const ids = await seedAccounts(session, [
       { name: 'Dompet', initial_balance: 1_234_567 },
       { name: 'Tabungan', type: 'bank', icon: '🏦', initial_balance: -25_001 },
+      { name: 'Kosong', initial_balance: 0 },
     ]);
     const ledger = await openApp(page, session, '/accounts', { currency: 'USD', theme: 'dark' });
     await expect(ledger.accountRow('Dompet')).toBeVisible();
@@ -178,6 +179,29 @@ test.describe('accounts tab', () => {
       await sheet.getByRole('button', { name: 'Save Account' }).click();
       await expect(ledger.notice(`Account updated successfully: ${renamed}`)).toBeVisible();
     }
+
+    // Deleting from the sheet: a balance is refused and the sheet stays; an empty account goes,
+    // reported by its stored name rather than the edited field.
+    for (const [name, edited, notice] of [
+      ['Tabungan Haji', 'Lain', 'Account can be deleted only when balance is 0'],
+      ['Kosong', 'Nama baru', 'Account deleted successfully: Kosong'],
+    ] as const) {
+      await ledger.accountRow(name).getByRole('button', { name: 'Edit account' }).click();
+      const sheet = ledger.accountSheet;
+      await ledger.field(sheet, 'Account name').fill(edited);
+      await sheet.getByRole('button', { name: 'Delete Account' }).click();
+      const confirm = page.getByRole('dialog', { name: 'Delete account?' });
+      await expect(confirm).toContainText('This account will be deleted permanently if its balance is 0.');
+      await confirm.getByRole('button', { name: 'Delete' }).click();
+      await expect(ledger.notice(notice)).toBeVisible();
+      if (name === 'Kosong') await expect(sheet).toBeHidden();
+      else {
+        await expect(sheet).toBeVisible();
+        await page.keyboard.press('Escape');
+        await expect(sheet).toBeHidden();
+      }
+    }
+    await expect(ledger.accountRow('Kosong')).toHaveCount(0);
 
     const { data } = await clientOf(session).from('accounts').select('id, name, initial_balance, is_default, icon, created_at').order('created_at');
     const rows = data as { id: string; name: string; initial_balance: number; is_default: boolean; icon: string }[];
@@ -335,8 +359,12 @@ test.describe('voice entry', () => {
     await expect(sheet.getByText('Microphone unavailable or permission denied.')).toBeVisible();
     await expect(sheet.getByText('Ucapan belum terdeteksi.')).toHaveCount(0);
     await ledger.screenshot('voice-refused-dark');
+    // Closed while listening: the recogniser is aborted.
+    await sheet.getByRole('button', { name: 'Start the mic' }).click();
+    await expect(sheet.getByText('Listening...')).toBeVisible();
     await sheet.getByRole('button', { name: 'Cancel' }).click();
     await expect(sheet).toBeHidden();
+    expect(await page.evaluate(() => (window as never as { __speech: { control: { current: unknown } } }).__speech.control.current)).toBeNull();
 
     // No recogniser at all (an insecure origin, this headless browser).
     await page.evaluate(() => {

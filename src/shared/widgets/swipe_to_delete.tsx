@@ -22,6 +22,8 @@ export interface SwipeToDeleteProps {
    * Without it every full swipe removes the item.
    */
   confirmDismiss?: () => Promise<boolean>;
+  /** A word shown beside the delete icon on the band. */
+  bandText?: string;
 }
 
 type Phase = 'idle' | 'dragging' | 'settling' | 'confirming' | 'leaving' | 'collapsing';
@@ -32,7 +34,7 @@ type Phase = 'idle' | 'dragging' | 'settling' | 'confirming' | 'leaving' | 'coll
  * finger, a mouse and a test's drag swipe the same way; a vertical move is left to the scrolling
  * region (and its pull to refresh) around it, and a sideways one is marked handled so it pulls nothing.
  */
-export function SwipeToDelete({ onDismissed, children, deleteLabel, confirmDismiss }: SwipeToDeleteProps): ReactNode {
+export function SwipeToDelete({ onDismissed, children, deleteLabel, confirmDismiss, bandText }: SwipeToDeleteProps): ReactNode {
   const root = useRef<HTMLDivElement | null>(null);
   const press = useRef<{ pointerId: number; x: number; y: number; axis: 'none' | 'x' | 'y' } | null>(null);
   const suppressClick = useRef(false);
@@ -169,8 +171,12 @@ export function SwipeToDelete({ onDismissed, children, deleteLabel, confirmDismi
             justifyContent: 'flex-end',
             pr: '20px',
             color: '#FFFFFF',
+            gap: '8px',
+            fontWeight: 700,
+            fontSize: 14,
           }}
         >
+          {bandText}
           <DeleteOutlineRounded />
         </Box>
       )}

@@ -213,6 +213,7 @@ export function AccountsOverviewScreen(): ReactNode {
                       <Box role="listitem" key={account.id}>
                         <SwipeToDelete
                           deleteLabel={AppText.t('Delete', 'Hapus')}
+                          bandText={AppText.t('Delete', 'Hapus')}
                           confirmDismiss={() => confirmDelete(account, balance)}
                           onDismissed={() => undefined}
                         >
