@@ -139,6 +139,12 @@ test.describe('accounts tab', () => {
     await expect(ledger.accountRow('Bank BCA')).toContainText('100.0 of total');
     await ledger.screenshot('accounts-light');
 
+    // The added account is the active one at once.
+    const frame = new TabFrame(page);
+    await frame.tab('Home').click();
+    await expect(new DashboardPage(page).wallet('Bank BCA')).toHaveAttribute('aria-pressed', 'true');
+    await frame.tab('Accounts').click();
+
     // A balance: a warning, no dialog, the row slides back.
     await ledger.swipeLeft(ledger.accountRow('Bank BCA'));
     await expect(ledger.notice('Account balance must be 0 to delete')).toBeVisible();
