@@ -129,7 +129,13 @@ export class SavingsRepository {
       return unwrapData(await this.client.from(table).insert(row).select().single()) as JsonMap;
     } catch (error) {
       if (isDefiniteRefusal(error)) throw error;
-      const found = unwrap(await this.client.from(table).select('*').eq('id', row.id).maybeSingle());
+      let found: unknown;
+      try {
+        found = unwrap(await this.client.from(table).select('*').eq('id', row.id).maybeSingle());
+      } catch {
+        // Still no answer: the write's own failure is the one to report.
+        throw error;
+      }
       if (!isJsonMap(found)) throw error;
       return found;
     }
