@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { useTestBackend as withTestBackend, type TestUser } from '../../../server/test/harness';
+import { startTestBackend, useTestBackend as withTestBackend, type TestUser } from '../../../server/test/harness';
 import { seedRow } from '../../../server/test/rls/world';
 import { writeRefusedText } from '../../shared/services/backend_result';
 import { openBackendGate, type BackendGate, type GateMode } from '../../test/backend_gate';
@@ -255,5 +255,30 @@ describe('deleteGoal', () => {
     const annRepo = savingsFor(await clientFor(backend(), ann));
     await annRepo.deleteGoal(goal.id, spaceId);
     expect((await annRepo.fetchGoals({ spaceId })).map((g) => g.id)).not.toContain(goal.id);
+  });
+});
+
+describe('long lists', () => {
+  it('goals and a goal’s history longer than one answer are read page by page', async () => {
+    const small = await startTestBackend({ maxRows: 2 });
+    try {
+      const user = await small.createUser();
+      await small.sql(
+        `insert into savings_goals (user_id, name, target_amount, target_date)
+         select $1, 'Goal ' || n, 100, date '2030-01-01' + n from generate_series(1, 5) n`,
+        [user.id],
+      );
+      const [first] = await small.sql<{ id: string }>(`select id from savings_goals where user_id = $1 and name = 'Goal 1'`, [user.id]);
+      await small.sql(
+        `insert into savings_deposits (goal_id, user_id, amount, created_at)
+         select $1, $2, n, timestamptz '2026-01-01 00:00Z' + n * interval '1 hour' from generate_series(1, 5) n`,
+        [first!.id, user.id],
+      );
+      const repo = savingsFor(await clientFor(small, user));
+      expect((await repo.fetchGoals()).map((g) => g.name)).toEqual(['Goal 1', 'Goal 2', 'Goal 3', 'Goal 4', 'Goal 5']);
+      expect((await repo.fetchDeposits(first!.id, null)).map((d) => d.amount)).toEqual([5, 4, 3, 2, 1]);
+    } finally {
+      await small.stop();
+    }
   });
 });
