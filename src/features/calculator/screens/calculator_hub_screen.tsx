@@ -52,7 +52,7 @@ export function CalculatorHubScreen(): ReactNode {
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px', display: 'grid', gap: '16px', alignContent: 'start' }}>
         <Box sx={{ p: '20px', borderRadius: '20px', color: '#FFFFFF', background: 'linear-gradient(135deg, #0F172A, #1E293B)' }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 16 }}>Hub kalkulator keuangan untuk kebutuhan harian.</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 16, color: '#FFFFFF' }}>Hub kalkulator keuangan untuk kebutuhan harian.</Typography>
           <Typography sx={{ mt: '6px', fontSize: 13, color: 'rgba(255,255,255,0.7)' }}>
             Semua kalkulasi berjalan di device, hasil langsung update saat input berubah.
           </Typography>

@@ -11,7 +11,7 @@ function LegendItem({ color, label }: { color: string; label: string }): ReactNo
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
       <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: color }} />
-      <Typography sx={{ fontWeight: 700, fontSize: 13 }}>{label}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 13, color: '#FFFFFF' }}>{label}</Typography>
     </Box>
   );
 }

@@ -38,11 +38,11 @@ function ComparisonRow({ label, payment, larger, chosen }: { label: string; paym
   const color = chosen ? '#FFFFFF' : 'rgba(255,255,255,0.5)';
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: '64px 1fr auto', alignItems: 'center', gap: '10px', color }}>
-      <Typography sx={{ fontWeight: 700, fontSize: 13 }}>{label}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 13, color: 'inherit' }}>{label}</Typography>
       <Box sx={{ height: 14, borderRadius: '7px', bgcolor: 'rgba(255,255,255,0.15)', overflow: 'hidden' }}>
         <Box sx={{ height: '100%', width: `${comparisonShare(payment, larger) * 100}%`, bgcolor: color, transition: 'width 280ms ease-out' }} />
       </Box>
-      <Typography sx={{ fontWeight: 700, fontSize: 13 }}>{money(payment)}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 13, color: 'inherit' }}>{money(payment)}</Typography>
     </Box>
   );
 }

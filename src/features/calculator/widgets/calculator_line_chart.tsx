@@ -19,7 +19,10 @@ export function captionInterval(duration: number, max = 10): number {
 /** A white line chart over a result card: no dots, horizontal grid lines, captions on the bottom only. */
 export function CalculatorLineChart({ lines, height, interval }: { lines: readonly ChartLine[]; height: number; interval: number }): ReactNode {
   const xs = lines[0]?.points.map((p) => p.x) ?? [];
-  const step = Math.max(1, Math.round(interval));
+  const first = xs[0] ?? 0;
+  const last = xs.at(-1) ?? 1;
+  const ticks: number[] = [];
+  for (let x = Math.ceil(first / interval) * interval; x <= last + 1e-9; x += interval) ticks.push(x);
   return (
     <Box
       aria-hidden
@@ -39,13 +42,14 @@ export function CalculatorLineChart({ lines, height, interval }: { lines: readon
         margin={{ top: 8, right: 12, bottom: 0, left: 12 }}
         slots={{ tooltip: () => null }}
         grid={{ horizontal: true }}
+        axisHighlight={{ x: 'none' }}
         xAxis={[
           {
             data: xs,
             scaleType: 'linear',
-            min: xs[0] ?? 0,
-            max: xs.at(-1) ?? 1,
-            tickInterval: xs.filter((x) => x % step === 0),
+            min: first,
+            max: last,
+            tickInterval: ticks,
             valueFormatter: (v: number) => Math.trunc(v).toString(),
           },
         ]}

@@ -61,7 +61,7 @@ export function ResultCard({ title, amount, subtitle, rows, gradientColors, char
       sx={{ borderRadius: '24px', p: '20px', color: '#FFFFFF', background: `linear-gradient(135deg, ${stops})`, boxShadow: `0 12px 28px ${alpha(first, 0.35)}` }}
     >
       <Typography sx={{ fontSize: 13, fontWeight: 700, color: WHITE_70 }}>{title}</Typography>
-      <Typography data-testid="result-headline" sx={{ fontSize: 30, fontWeight: 800, textAlign: 'center', my: '8px' }}>
+      <Typography data-testid="result-headline" sx={{ fontSize: 30, fontWeight: 800, textAlign: 'center', my: '8px', color: '#FFFFFF' }}>
         {CurrencySettings.format(shown)}
       </Typography>
       <Typography sx={{ fontSize: 12, textAlign: 'center', color: WHITE_70 }}>{subtitle}</Typography>
@@ -75,13 +75,13 @@ export function ResultCard({ title, amount, subtitle, rows, gradientColors, char
       </Box>
       <Box sx={{ mt: '16px' }}>{chart}</Box>
       <Box sx={{ mt: '16px', display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
-        <Button variant="outlined" onClick={onCopySummary} sx={{ color: '#FFFFFF', borderColor: '#FFFFFF', borderRadius: '14px', textTransform: 'none', fontWeight: 700 }}>
+        <Button variant="outlined" onClick={onCopySummary} sx={{ color: '#FFFFFF', borderColor: '#FFFFFF', borderRadius: '14px', textTransform: 'none', fontWeight: 700, whiteSpace: 'nowrap', fontSize: 13 }}>
           Simpan ke Catatan
         </Button>
         <Button
           variant="contained"
           onClick={onCopyLink}
-          sx={{ bgcolor: '#FFFFFF', color: '#0F172A', borderRadius: '14px', textTransform: 'none', fontWeight: 700, '&:hover': { bgcolor: '#F1F5F9' } }}
+          sx={{ bgcolor: '#FFFFFF', color: '#0F172A', borderRadius: '14px', textTransform: 'none', fontWeight: 700, whiteSpace: 'nowrap', fontSize: 13, '&:hover': { bgcolor: '#F1F5F9' } }}
         >
           Salin Link
         </Button>

@@ -119,7 +119,14 @@ export function SliderInputField({ label, value, min, max, divisions, onChanged,
           onKeyDown={(e) => {
             if (e.key === 'Enter') applyText();
           }}
-          sx={{ width: 140 }}
+          sx={{
+            width: 140,
+            flexShrink: 0,
+            '& .MuiInputBase-root': { px: '10px' },
+            '& .MuiInputBase-input': { px: 0, fontSize: 14 },
+            '& .MuiInputAdornment-positionStart': { mr: '4px' },
+            '& .MuiInputAdornment-positionEnd': { ml: '4px' },
+          }}
           slotProps={{
             htmlInput: { 'aria-label': label, inputMode: 'decimal', style: { textAlign: 'right' } },
             input: {
