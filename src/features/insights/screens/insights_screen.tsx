@@ -181,7 +181,7 @@ export function InsightsScreen(): ReactNode {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box data-testid="insights-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {whenAsync(state, {
           loading: () => <InsightsSkeleton />,
           error: (error) => (
