@@ -233,3 +233,38 @@ describe('the weekly digest', () => {
     expect(adapter.posted.map((n) => n.body)).toEqual(count ? [bundle.mainInsight.title] : []);
   });
 });
+
+describe('LlmChatService', () => {
+  const body = { model: 'openai/gpt-oss-120b', temperature: 0.4, max_tokens: 16, messages: [{ role: 'user' as const, content: 'Halo' }] };
+
+  it('reaches the proxy with the user\'s token and the publishable key, never a vendor key', async () => {
+    const dana = await withKey.createUser();
+    const client = await clientFor(withKey, dana);
+    const sent: Array<{ url: string; headers: Headers }> = [];
+    const observed: typeof fetch = (input, init) => {
+      sent.push({ url: String(input), headers: new Headers(init?.headers) });
+      return fetch(input, init);
+    };
+    const llm = new LlmChatService(client, { url: withKey.url, publishableKey: withKey.publishableKey }, new EnvConfigStore(() => Promise.resolve('')), observed);
+    const reply = await llm.post(body);
+    expect([reply.status, reply.ok, reply.notConfigured]).toEqual([200, true, false]);
+    const { data } = await client.auth.getSession();
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.url).toBe(`${withKey.url}/functions/v1/llm`);
+    expect(sent[0]!.headers.get('authorization')).toBe(`Bearer ${data.session!.access_token}`);
+    expect(sent[0]!.headers.get('apikey')).toBe(withKey.publishableKey);
+    expect(upstream.seen[0]!.headers['authorization']).toBe(`Bearer ${SERVER_KEY}`);
+  });
+
+  it('fails before any request without a session, and names the missing key of the backend', async () => {
+    const signedOut = await clientFor(withKey, null);
+    const llm = new LlmChatService(signedOut, { url: withKey.url, publishableKey: withKey.publishableKey }, new EnvConfigStore(() => Promise.resolve('')));
+    await expect(llm.post(body)).rejects.toThrow('User belum login');
+    expect(upstream.seen).toHaveLength(0);
+
+    const erin = await withoutKey.createUser();
+    const keyless = new LlmChatService(await clientFor(withoutKey, erin), { url: withoutKey.url, publishableKey: withoutKey.publishableKey }, new EnvConfigStore(() => Promise.resolve('')));
+    const reply = await keyless.post(body);
+    expect([reply.status, reply.notConfigured]).toEqual([503, true]);
+  });
+});
