@@ -105,6 +105,7 @@ for (const theme of ['light', 'dark'] as const) {
     await insights.refresh.click();
     await expect(insights.loading).toBeVisible();
     await expect(insights.section('Insight Utama')).toHaveCount(0);
+    await page.screenshot({ path: `test-results/screens/insights-loading-${theme}.png`, animations: 'disabled' });
     release();
     await expect(insights.section('Insight Utama')).toBeVisible();
     await expect(insights.loading).toHaveCount(0);
