@@ -35,7 +35,7 @@ const ScannerScreen = placeholderScreen<{ args: ReceiptScanArgs }>('ScannerScree
 const ReviewReceiptScreen = placeholderScreen<{ imagePath: string; transactionId: string | null }>('ReviewReceiptScreen');
 const AddTransactionScreen = lazyScreen(() => import('../features/transaction/screens/add_transaction_screen').then((m) => m.AddTransactionScreen));
 const SavingsScreen = placeholderScreen('SavingsScreen');
-const AnalyticsScreen = placeholderScreen('AnalyticsScreen');
+const AnalyticsScreen = lazyScreen(() => import('../features/analytics/screens/analytics_screen').then((m) => m.AnalyticsScreen));
 const BudgetScreen = lazyScreen(() => import('../features/budget/screens/budget_screen').then((m) => m.BudgetScreen));
 const MembersScreen = placeholderScreen('MembersScreen');
 const InviteScreen = placeholderScreen<{ spaceId: string | null; inboxMode: boolean }>('InviteScreen');
@@ -130,7 +130,7 @@ export const appRoutes: readonly RouteDef[] = [
   }, { screen: AddTransactionScreen, next: ['scan-receipt'] }),
   route('/transactions', 'transactions', () => <MainTabScreen tabIndex={1} />, { screen: MainTabScreen }),
   route('/transfer', 'transfer', () => <SavingsScreen />),
-  route('/analytics', 'analytics', () => <AnalyticsScreen />),
+  route('/analytics', 'analytics', () => <AnalyticsScreen />, { screen: AnalyticsScreen }),
   route('/accounts', 'accounts', () => <MainTabScreen tabIndex={2} />, { screen: MainTabScreen }),
   route('/budget', 'budget', () => <BudgetScreen />, { screen: BudgetScreen }),
   route('/settings', 'settings', () => <MainTabScreen tabIndex={3} />, { screen: MainTabScreen }),

@@ -6,8 +6,10 @@ import { backendClientProvider, type BackendClient } from '../../shared/services
 import { unwrap, unwrapData } from '../../shared/services/backend_result';
 import { offlineStoreProvider, type OfflineStore } from '../../shared/services/offline_store';
 import { sessionScopeProvider, type SessionScope } from '../../shared/services/session_scope';
+import { analyticsRepositoryProvider } from '../analytics/analytics_repository';
 import { authServiceProvider } from '../auth/auth_service';
 import { budgetRepositoryProvider, type BudgetRepository } from '../budget/budget_repository';
+import { savingsRepositoryProvider } from '../savings/savings_repository';
 import { applySpaceScope } from '../spaces/space_scope';
 import type { TransactionModel } from '../transaction/transaction_model';
 import {
@@ -345,7 +347,8 @@ export const achievementServiceProvider = new Provider<AchievementService>(
       profile: ref.watch(authServiceProvider),
       budgets: ref.watch(budgetRepositoryProvider),
       offlineStore: ref.watch(offlineStoreProvider),
-      // The savings goals and the date-range read join here as their features land.
+      dateRange: ref.watch(analyticsRepositoryProvider),
+      goals: ref.watch(savingsRepositoryProvider),
     }),
   { name: 'achievementServiceProvider' },
 );
