@@ -7,7 +7,7 @@ import { AppText } from '../../shared/services/language_settings';
 
 const Placeholder = placeholderScreen('DashboardScreen', { navigation: false });
 
-/** The dashboard until it is built: its placeholder and ways into the budgets, the moods and analytics. */
+/** The dashboard until it is built: its placeholder and ways into the budgets, the savings goals, the moods and analytics. */
 export function DashboardPlaceholder(): ReactNode {
   const router = useRouter();
   return (
@@ -16,6 +16,9 @@ export function DashboardPlaceholder(): ReactNode {
       <Box sx={{ px: 3, display: 'flex', gap: 1 }}>
         <Button variant="outlined" onClick={() => void router.push('budget')}>
           Budget
+        </Button>
+        <Button variant="outlined" onClick={() => void router.push('transfer')}>
+          Savings
         </Button>
         <Button variant="outlined" onClick={() => void router.push('mood-analytics')}>
           Mood
