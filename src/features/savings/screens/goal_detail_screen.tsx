@@ -231,13 +231,13 @@ function Header({ goal }: { goal: SavingsGoalModel }): ReactNode {
       <GoalProgressPainter progress={goal.progress} color={color} size={150}>
         <Typography data-testid="goal-detail-percent" sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 28 }}>{`${(goal.progress * 100).toFixed(1)}%`}</Typography>
       </GoalProgressPainter>
-      <Typography data-testid="goal-detail-amounts" sx={{ fontWeight: 700, fontSize: 16, textAlign: 'center' }}>
+      <Typography data-testid="goal-detail-amounts" sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 16, textAlign: 'center' }}>
         {goalAmountsText(goal)}
       </Typography>
       {goal.isCompleted && (
-        <Box component="span" sx={{ px: '12px', py: '4px', borderRadius: '999px', bgcolor: GOAL_GOLD, color: '#5B4300', fontSize: 12.5, fontWeight: 700 }}>
+        <Typography component="span" sx={{ px: '12px', py: '4px', borderRadius: '999px', bgcolor: GOAL_GOLD, color: '#5B4300', fontSize: 12.5, fontWeight: 700 }}>
           Goal Tercapai
-        </Box>
+        </Typography>
       )}
     </Box>
   );

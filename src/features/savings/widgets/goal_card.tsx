@@ -133,8 +133,8 @@ export function GoalCard({ goal, onTap, compact = false, enableHero = false }: G
 
 function Pill({ background, color, children }: { background: string; color: string; children: ReactNode }): ReactNode {
   return (
-    <Box component="span" sx={{ px: '9px', py: '3px', borderRadius: '999px', bgcolor: background, color, fontSize: 11, fontWeight: 700, whiteSpace: 'nowrap' }}>
+    <Typography component="span" sx={{ px: '9px', py: '3px', borderRadius: '999px', bgcolor: background, color, fontSize: 11, fontWeight: 700, lineHeight: 1.5, whiteSpace: 'nowrap' }}>
       {children}
-    </Box>
+    </Typography>
   );
 }

@@ -13,7 +13,7 @@ import { valueOr } from '../../../core/state/async_value';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
 import { AmountFieldValue, CurrencySettings, appCurrencyProvider } from '../../../shared/services/currency_settings';
 import { AmountTextField } from '../../../shared/widgets/amount_text_field';
-import { AppBottomSheet, type SheetExtent } from '../../../shared/widgets/app_bottom_sheet';
+import { AppBottomSheet } from '../../../shared/widgets/app_bottom_sheet';
 import { AppNotice } from '../../../shared/widgets/app_notice';
 import type { AccountModel } from '../../account/account_model';
 import { accountBalancesProvider, accountNotifierProvider, activeAccountIdProvider } from '../../account/account_notifier';
@@ -22,7 +22,6 @@ import type { SavingsGoalModel } from '../savings_model';
 export const TOP_UP_GREEN = '#10B981';
 export const WITHDRAW_GREEN = '#34D399';
 const INSUFFICIENT_MESSAGE_MS = 4000;
-const SHEET_EXTENT: SheetExtent = { initial: 0.8, min: 0.5, max: 1 };
 
 /** What the sheet closes with: a positive rupiah amount, the wallet, and a trimmed note or null. */
 export interface TopUpSheetResult {
@@ -54,8 +53,8 @@ export function initialAccountId(accounts: readonly AccountModel[], activeId: st
 /** Opens the sheet for a top-up or a withdrawal; resolves with its result, or undefined when dismissed. */
 export function showTopUpSheet(goal: SavingsGoalModel, isWithdraw: boolean): Promise<TopUpSheetResult | undefined> {
   return AppBottomSheet.show<TopUpSheetResult>((close) => <TopUpSheet goal={goal} isWithdraw={isWithdraw} onDone={close} />, {
+    // As tall as its few fields; the sheet scrolls when the keyboard leaves less room.
     label: isWithdraw ? 'Tarik Dana Goal' : 'Top Up Goal',
-    extent: SHEET_EXTENT,
   });
 }
 
