@@ -81,6 +81,7 @@ export function TopUpSheet({ goal, isWithdraw, onDone }: TopUpSheetProps): React
   const [busy, setBusy] = useState(false);
   const [insufficient, setInsufficient] = useState(false);
   const accent = isWithdraw ? WITHDRAW_GREEN : TOP_UP_GREEN;
+  const confirmLabel = isWithdraw ? 'Konfirmasi Tarik Dana' : 'Konfirmasi Top Up';
 
   // Chosen once, on the first render that has wallets; later switches elsewhere do not move it.
   const accountId = chosen ?? initialAccountId(accounts, activeId);
@@ -161,10 +162,13 @@ export function TopUpSheet({ goal, isWithdraw, onDone }: TopUpSheetProps): React
         fullWidth
         variant="contained"
         disabled={busy}
+        // The label stays the button's name while the spinner stands in for it.
+        aria-label={confirmLabel}
+        aria-busy={busy}
         onClick={() => void confirm()}
         sx={{ height: 50, fontSize: 15, fontWeight: 700, bgcolor: accent, color: '#FFFFFF', boxShadow: 'none', '&:hover': { bgcolor: accent }, '&.Mui-disabled': { bgcolor: accent, opacity: 0.7 } }}
       >
-        {busy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Memproses" /> : isWithdraw ? 'Konfirmasi Tarik Dana' : 'Konfirmasi Top Up'}
+        {busy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : confirmLabel}
       </Button>
       <Snackbar open={insufficient} autoHideDuration={INSUFFICIENT_MESSAGE_MS} onClose={(_e, reason) => reason !== 'clickaway' && setInsufficient(false)} message="Saldo akun tidak mencukupi" />
     </Box>
