@@ -4,7 +4,7 @@ import { isJsonMap, type JsonMap } from '../../core/json/json_values';
 import { Provider } from '../../core/state';
 import { formatYmd, toLocalIsoString } from '../../core/time/local_time';
 import { backendClientProvider, type BackendClient } from '../../shared/services/backend_client';
-import { BackendError, isDefiniteRefusal, unwrap, unwrapAffected, unwrapData } from '../../shared/services/backend_result';
+import { BackendError, type BackendResult, isDefiniteRefusal, unwrap, unwrapAffected, unwrapData } from '../../shared/services/backend_result';
 import { sessionScopeProvider, type SessionScope } from '../../shared/services/session_scope';
 import { applySpaceScope } from '../spaces/space_scope';
 import { normalizeSavingsGoalIcon } from './savings_goal_icons';
@@ -45,6 +45,21 @@ export function savingsGoalProblem(goal: SavingsGoalModel, now: Date): string | 
 
 type Movement = 'top_up_savings_goal' | 'withdraw_savings_goal';
 
+const PAGE_SIZE = 1000;
+
+/**
+ * Every row of a list, page by page: the server caps an answer without saying so, so only an
+ * empty page ends the list. `page` asks for the rows `from`..`to` of one stable order.
+ */
+async function readAllPages(page: (from: number, to: number) => PromiseLike<BackendResult<unknown[]>>): Promise<JsonMap[]> {
+  const rows: JsonMap[] = [];
+  for (;;) {
+    const got = (unwrap(await page(rows.length, rows.length + PAGE_SIZE - 1)) ?? []) as JsonMap[];
+    if (got.length === 0) return rows;
+    rows.push(...got);
+  }
+}
+
 /**
  * Savings goals and their deposits, online only. Money moves only through the two procedures,
  * which check the caller, the scope, the wallet and both balances under row locks.
@@ -59,13 +74,15 @@ export class SavingsRepository {
   /** Open goals first, the nearest target first, the newest first among equals. */
   async fetchGoals(options: { spaceId?: string | null } = {}): Promise<SavingsGoalModel[]> {
     const scope = await this.session.scope(options.spaceId ?? null);
-    const rows = unwrap(
-      await applySpaceScope(this.client.from('savings_goals').select('*'), scope)
+    const rows = await readAllPages((from, to) =>
+      applySpaceScope(this.client.from('savings_goals').select('*'), scope)
         .order('is_completed', { ascending: true, nullsFirst: false })
         .order('target_date', { ascending: true, nullsFirst: false })
-        .order('created_at', { ascending: false, nullsFirst: false }),
-    ) ?? [];
-    return (rows as JsonMap[]).map((row) => SavingsGoalModel.fromJson(row));
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .order('id', { ascending: true })
+        .range(from, to),
+    );
+    return rows.map((row) => SavingsGoalModel.fromJson(row));
   }
 
   /**
@@ -129,7 +146,13 @@ export class SavingsRepository {
       return unwrapData(await this.client.from(table).insert(row).select().single()) as JsonMap;
     } catch (error) {
       if (isDefiniteRefusal(error)) throw error;
-      const found = unwrap(await this.client.from(table).select('*').eq('id', row.id).maybeSingle());
+      let found: unknown;
+      try {
+        found = unwrap(await this.client.from(table).select('*').eq('id', row.id).maybeSingle());
+      } catch {
+        // Still no answer: the write's own failure is the one to report.
+        throw error;
+      }
       if (!isJsonMap(found)) throw error;
       return found;
     }
@@ -144,10 +167,12 @@ export class SavingsRepository {
   /** The goal's movements, newest first; in a space every member's, with the author's name. */
   async fetchDeposits(goalId: string, spaceId: string | null): Promise<SavingsDepositModel[]> {
     const { userId } = await this.session.scope(spaceId);
-    let query = this.client.from('savings_deposits').select('*, profiles(full_name)').eq('goal_id', goalId);
-    if (spaceId === null) query = query.eq('user_id', userId);
-    const rows = unwrap(await query.order('created_at', { ascending: false, nullsFirst: false })) ?? [];
-    return (rows as JsonMap[]).map((row) => SavingsDepositModel.fromJson(row));
+    const rows = await readAllPages((from, to) => {
+      let query = this.client.from('savings_deposits').select('*, profiles(full_name)').eq('goal_id', goalId);
+      if (spaceId === null) query = query.eq('user_id', userId);
+      return query.order('created_at', { ascending: false, nullsFirst: false }).order('id', { ascending: true }).range(from, to);
+    });
+    return rows.map((row) => SavingsDepositModel.fromJson(row));
   }
 
   /** Moves `amount` from the wallet into the goal; the updated goal. */
