@@ -53,12 +53,13 @@ describe('the route table', () => {
 
   // Placeholders until their screens land; then these rows check the real screen's heading.
   it.each<[string, string]>([
-    ['transfer', 'SavingsScreen'],
+    ['transfer', 'Savings Goals'],
     ['/calculator/kpr', 'KprCalculatorScreen'],
   ])('going to %s shows its screen', async (target, screenName) => {
     const { navigator } = renderRouter({ routes: appRoutes });
     act(() => navigator.go(target));
-    expect(await screen.findByRole('heading', { name: screenName })).toBeTruthy();
+    // A real screen's chunk is compiled on first import here, which can take a few seconds.
+    expect(await screen.findByRole('heading', { name: screenName }, { timeout: 10_000 })).toBeTruthy();
   });
 
   const reviewArgs = new ReceiptReviewArgs({ imagePath: '/x.jpg', transactionId: 'tx-1' });

@@ -170,7 +170,14 @@ export function TopUpSheet({ goal, isWithdraw, onDone }: TopUpSheetProps): React
       >
         {busy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : confirmLabel}
       </Button>
-      <Snackbar open={insufficient} autoHideDuration={INSUFFICIENT_MESSAGE_MS} onClose={(_e, reason) => reason !== 'clickaway' && setInsufficient(false)} message="Saldo akun tidak mencukupi" />
+      {/* At the top: at the bottom it would cover the sheet's own button for those 4 seconds. */}
+      <Snackbar
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+        open={insufficient}
+        autoHideDuration={INSUFFICIENT_MESSAGE_MS}
+        onClose={(_e, reason) => reason !== 'clickaway' && setInsufficient(false)}
+        message="Saldo akun tidak mencukupi"
+      />
     </Box>
   );
 }
