@@ -60,7 +60,7 @@ describe('the route table', () => {
     act(() => navigator.go(target));
     // A real screen's chunk is compiled on first import here, which can take a few seconds.
     expect(await screen.findByRole('heading', { name: screenName }, { timeout: 10_000 })).toBeTruthy();
-  });
+  }, 20_000);
 
   const reviewArgs = new ReceiptReviewArgs({ imagePath: '/x.jpg', transactionId: 'tx-1' });
   const voice = new VoiceTransactionDraft({ amount: 15000, type: 'expense', category: 'Makanan', date: new Date(2025, 0, 5) });

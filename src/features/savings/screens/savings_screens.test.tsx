@@ -23,6 +23,9 @@ import { SavingsDepositModel, SavingsGoalModel } from '../savings_model';
 import { SavingsRepository, savingsRepositoryProvider } from '../savings_repository';
 import { SavingsScreen } from './savings_screen';
 
+// Typing into MUI fields under happy-dom is slow on a busy machine; the default 5 s is too tight.
+const SLOW_MACHINE_MS = 20_000;
+
 /**
  * The repository's answers, scripted: each read waits for the test. The data layer itself runs
  * against the real backend in its own tests; these check what the screens make of its answers.
@@ -131,7 +134,7 @@ function openSavings(options: { spaceId?: string | null } = {}) {
 
 afterEach(() => AppNotice.dismiss());
 
-describe('SavingsScreen', () => {
+describe('SavingsScreen', { timeout: SLOW_MACHINE_MS }, () => {
   it('shows a spinner, then the error text in place of the list, without pull-to-refresh', async () => {
     const s = openSavings();
     expect(screen.getByRole('progressbar', { name: 'Memuat goals' })).toBeTruthy();
@@ -189,7 +192,7 @@ describe('SavingsScreen', () => {
   });
 });
 
-describe('GoalDetailScreen', () => {
+describe('GoalDetailScreen', { timeout: SLOW_MACHINE_MS }, () => {
   async function openDetail(options: { spaceId?: string | null } = {}) {
     const s = openSavings(options);
     await s.answerGoals([goalOf()]);

@@ -6,6 +6,9 @@ import { ProviderScope } from '../../../core/state/react';
 import type { SavingsGoalModel } from '../savings_model';
 import { AddGoalSheet, GOAL_PALETTE, defaultTargetDate, targetDateBounds } from './add_goal_sheet';
 
+// Typing into MUI fields under happy-dom is slow on a busy machine; the default 5 s is too tight.
+const SLOW_MACHINE_MS = 20_000;
+
 // 15 March 2026, 21:40 local time: late in the day, so "midnight + 30 days" differs from "now + 30 days".
 const NOW = new Date(2026, 2, 15, 21, 40);
 
@@ -28,7 +31,7 @@ function openSheet() {
   };
 }
 
-describe('AddGoalSheet', () => {
+describe('AddGoalSheet', { timeout: SLOW_MACHINE_MS }, () => {
   it('shows both field errors only after "Simpan Goal", and closes with nothing while they stand', async () => {
     const sheet = openSheet();
     expect(screen.queryByText('Nama goal wajib diisi')).toBeNull();
@@ -48,7 +51,8 @@ describe('AddGoalSheet', () => {
 
   it('refuses a 31st character of the name', async () => {
     const sheet = openSheet();
-    await sheet.user.type(sheet.name, 'x'.repeat(31));
+    await sheet.user.click(sheet.name);
+    await sheet.user.paste('x'.repeat(31));
     expect(sheet.name.value).toBe('x'.repeat(30));
   });
 

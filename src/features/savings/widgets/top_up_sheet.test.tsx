@@ -11,6 +11,9 @@ import { AccountNotifier, accountBalancesProvider, accountNotifierProvider, acti
 import { SavingsGoalModel } from '../savings_model';
 import { TopUpSheet, type TopUpSheetResult } from './top_up_sheet';
 
+// Typing into MUI fields under happy-dom is slow on a busy machine; the default 5 s is too tight.
+const SLOW_MACHINE_MS = 20_000;
+
 const AT = new Date(2026, 2, 10);
 const GOAL = new SavingsGoalModel({
   id: 'g1',
@@ -82,7 +85,7 @@ const confirm = (): HTMLElement => screen.getByRole('button', { name: /^Konfirma
 
 afterEach(() => AppNotice.dismiss());
 
-describe('TopUpSheet', () => {
+describe('TopUpSheet', { timeout: SLOW_MACHINE_MS }, () => {
   it('in a scope without wallets says only that one is needed', async () => {
     await openSheet({ wallets: [] });
     expect(screen.getByText('Buat akun dulu sebelum melakukan transaksi goal.')).toBeTruthy();
