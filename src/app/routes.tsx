@@ -34,7 +34,7 @@ const NetWorthScreen = placeholderScreen('NetWorthScreen');
 const ScannerScreen = placeholderScreen<{ args: ReceiptScanArgs }>('ScannerScreen');
 const ReviewReceiptScreen = placeholderScreen<{ imagePath: string; transactionId: string | null }>('ReviewReceiptScreen');
 const AddTransactionScreen = lazyScreen(() => import('../features/transaction/screens/add_transaction_screen').then((m) => m.AddTransactionScreen));
-const SavingsScreen = placeholderScreen('SavingsScreen');
+const SavingsScreen = lazyScreen(() => import('../features/savings/screens/savings_screen').then((m) => m.SavingsScreen));
 const AnalyticsScreen = lazyScreen(() => import('../features/analytics/screens/analytics_screen').then((m) => m.AnalyticsScreen));
 const BudgetScreen = lazyScreen(() => import('../features/budget/screens/budget_screen').then((m) => m.BudgetScreen));
 const MembersScreen = placeholderScreen('MembersScreen');
@@ -134,7 +134,7 @@ export const appRoutes: readonly RouteDef[] = [
     return <AddTransactionScreen receiptPrefill={args.receiptPrefill} voicePrefill={args.voicePrefill} />;
   }, { screen: AddTransactionScreen, next: ['scan-receipt'] }),
   route('/transactions', 'transactions', () => <MainTabScreen tabIndex={1} />, { screen: MainTabScreen }),
-  route('/transfer', 'transfer', () => <SavingsScreen />),
+  route('/transfer', 'transfer', () => <SavingsScreen />, { screen: SavingsScreen }),
   route('/analytics', 'analytics', () => <AnalyticsScreen />, { screen: AnalyticsScreen }),
   route('/accounts', 'accounts', () => <MainTabScreen tabIndex={2} />, { screen: MainTabScreen }),
   route('/budget', 'budget', () => <BudgetScreen />, { screen: BudgetScreen }),
