@@ -20,14 +20,12 @@ import { AppText, appLanguageProvider, dateFnsLocaleFor } from '../../../shared/
 import { AmountTextField } from '../../../shared/widgets/amount_text_field';
 import { AppBottomSheet, type SheetExtent } from '../../../shared/widgets/app_bottom_sheet';
 import { savingsGoalIconOptions } from '../savings_goal_icons';
-import { DEFAULT_SAVINGS_GOAL_COLOR, SavingsGoalModel } from '../savings_model';
+// The repository checks these rules again; the sheet only keeps the user inside them.
+import { DEFAULT_SAVINGS_GOAL_COLOR, SAVINGS_GOAL_MIN_DAYS_AHEAD, SAVINGS_GOAL_NAME_MAX, SavingsGoalModel } from '../savings_model';
 import { GoalCard } from './goal_card';
 
 /** Eight swatches of four colours: a repeated text marks every swatch that carries it. */
 export const GOAL_PALETTE = ['#10B981', '#10B981', '#34D399', '#10B981', '#334155', '#F97373', '#334155', '#334155'] as const;
-// The repository checks both rules again; the sheet only keeps the user inside them.
-const SAVINGS_GOAL_NAME_MAX = 30;
-const SAVINGS_GOAL_MIN_DAYS_AHEAD = 30;
 const LAST_PICKABLE_DAYS_AHEAD = 3650;
 const SHEET_EXTENT: SheetExtent = { initial: 0.94, min: 0.5, max: 1 };
 
