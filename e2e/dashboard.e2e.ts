@@ -195,7 +195,7 @@ test('each quick action opens its screen, and the more-features sheet closes bef
     ['Calendar', '/calendar', 'CalendarScreen'],
     ['Analytics', '/analytics', /Analytics|AnalyticsScreen/],
     ['Budget', '/budget', 'Budget Tracker'],
-    ['Savings', '/transfer', 'SavingsScreen'],
+    ['Savings', '/transfer', 'Savings Goals'],
     ['AI Chat', '/ai-chat', 'ChatScreen'],
     ['Scan', '/scan-receipt', 'ScannerScreen'],
   ] as const) {

@@ -53,13 +53,14 @@ describe('the route table', () => {
 
   // Placeholders until their screens land; then these rows check the real screen's heading.
   it.each<[string, string]>([
-    ['transfer', 'SavingsScreen'],
+    ['transfer', 'Savings Goals'],
     ['/calculator/kpr', 'KprCalculatorScreen'],
   ])('going to %s shows its screen', async (target, screenName) => {
     const { navigator } = renderRouter({ routes: appRoutes });
     act(() => navigator.go(target));
-    expect(await screen.findByRole('heading', { name: screenName })).toBeTruthy();
-  });
+    // A real screen's chunk is compiled on first import here, which can take a few seconds.
+    expect(await screen.findByRole('heading', { name: screenName }, { timeout: 10_000 })).toBeTruthy();
+  }, 20_000);
 
   const reviewArgs = new ReceiptReviewArgs({ imagePath: '/x.jpg', transactionId: 'tx-1' });
   const voice = new VoiceTransactionDraft({ amount: 15000, type: 'expense', category: 'Makanan', date: new Date(2025, 0, 5) });

@@ -17,7 +17,6 @@ const OtpScreen = lazyScreen(() => import('../features/auth/screens/otp_screen')
 const ResetPasswordScreen = lazyScreen(() => import('../features/auth/screens/reset_password_screen').then((m) => m.ResetPasswordScreen));
 const MainTabScreen = lazyScreen(() => import('../features/navigation/screens/main_tab_screen').then((m) => m.MainTabScreen));
 const ChatScreen = placeholderScreen('ChatScreen');
-const InsightsScreen = placeholderScreen('InsightsScreen');
 const CalendarScreen = placeholderScreen('CalendarScreen');
 const CalculatorHubScreen = lazyScreen(() => import('../features/calculator/screens/calculator_hub_screen').then((m) => m.CalculatorHubScreen));
 const KprCalculatorScreen = lazyScreen(() => import('../features/calculator/screens/kpr_calculator_screen').then((m) => m.KprCalculatorScreen));
@@ -27,6 +26,7 @@ const RetirementCalculatorScreen = lazyScreen(() => import('../features/calculat
 const SavingsCalculatorScreen = lazyScreen(() => import('../features/calculator/screens/savings_calculator_screen').then((m) => m.SavingsCalculatorScreen));
 const InflationCalculatorScreen = lazyScreen(() => import('../features/calculator/screens/inflation_calculator_screen').then((m) => m.InflationCalculatorScreen));
 const EmergencyFundScreen = placeholderScreen('EmergencyFundScreen');
+const InsightsScreen = lazyScreen(() => import('../features/insights/screens/insights_screen').then((m) => m.InsightsScreen));
 const HealthScoreScreen = placeholderScreen('HealthScoreScreen');
 const AchievementsScreen = placeholderScreen('AchievementsScreen');
 const MoodAnalyticsScreen = lazyScreen(() => import('../features/mood/screens/mood_analytics_screen').then((m) => m.MoodAnalyticsScreen));
@@ -34,7 +34,7 @@ const NetWorthScreen = placeholderScreen('NetWorthScreen');
 const ScannerScreen = placeholderScreen<{ args: ReceiptScanArgs }>('ScannerScreen');
 const ReviewReceiptScreen = placeholderScreen<{ imagePath: string; transactionId: string | null }>('ReviewReceiptScreen');
 const AddTransactionScreen = lazyScreen(() => import('../features/transaction/screens/add_transaction_screen').then((m) => m.AddTransactionScreen));
-const SavingsScreen = placeholderScreen('SavingsScreen');
+const SavingsScreen = lazyScreen(() => import('../features/savings/screens/savings_screen').then((m) => m.SavingsScreen));
 const AnalyticsScreen = lazyScreen(() => import('../features/analytics/screens/analytics_screen').then((m) => m.AnalyticsScreen));
 const BudgetScreen = lazyScreen(() => import('../features/budget/screens/budget_screen').then((m) => m.BudgetScreen));
 const MembersScreen = placeholderScreen('MembersScreen');
@@ -137,7 +137,7 @@ export const appRoutes: readonly RouteDef[] = [
     return <AddTransactionScreen receiptPrefill={args.receiptPrefill} voicePrefill={args.voicePrefill} />;
   }, { screen: AddTransactionScreen, next: ['scan-receipt'] }),
   route('/transactions', 'transactions', () => <MainTabScreen tabIndex={1} />, { screen: MainTabScreen }),
-  route('/transfer', 'transfer', () => <SavingsScreen />),
+  route('/transfer', 'transfer', () => <SavingsScreen />, { screen: SavingsScreen }),
   route('/analytics', 'analytics', () => <AnalyticsScreen />, { screen: AnalyticsScreen }),
   route('/accounts', 'accounts', () => <MainTabScreen tabIndex={2} />, { screen: MainTabScreen }),
   route('/budget', 'budget', () => <BudgetScreen />, { screen: BudgetScreen }),

@@ -4,6 +4,11 @@ import { formatTimestamp, formatYmd, isUtcTimestamp, readTimestamp } from '../..
 import { DEFAULT_SAVINGS_GOAL_ICON, normalizeSavingsGoalIcon } from './savings_goal_icons';
 
 export const DEFAULT_SAVINGS_GOAL_COLOR = '#10B981';
+
+/** The longest goal name, in characters. */
+export const SAVINGS_GOAL_NAME_MAX = 30;
+/** A goal's target day is at least this many calendar days ahead. */
+export const SAVINGS_GOAL_MIN_DAYS_AHEAD = 30;
 const DEFAULT_COLOR_VALUE = 0xff10b981;
 
 /** A JSON number as it is; missing or null is 0; any other kind (a numeric text too) fails the read. */

@@ -4,8 +4,7 @@ import { startTestBackend, useTestBackend as withTestBackend, type TestUser } fr
 import { seedRow } from '../../../server/test/rls/world';
 import { writeRefusedText } from '../../shared/services/backend_result';
 import { openBackendGate, type BackendGate, type GateMode } from '../../test/backend_gate';
-import { clientFor, freshStore, sessionFor } from '../../test/ledger_fixtures';
-import { SpaceRepository } from '../spaces/space_repository';
+import { clientFor, freshStore, sessionFor, annAndBobInOneSpace } from '../../test/ledger_fixtures';
 import { SavingsGoalModel, type SavingsGoalFields } from './savings_model';
 import { SavingsRepository } from './savings_repository';
 
@@ -22,16 +21,7 @@ afterEach(async () => {
 
 beforeAll(async () => {
   const b = backend();
-  ann = await b.createUser({ fullName: 'Ann' });
-  bob = await b.createUser({ fullName: 'Bob' });
-  const annClient = await clientFor(b, ann);
-  const bobClient = await clientFor(b, bob);
-  const annSpaces = new SpaceRepository(annClient, sessionFor(annClient, freshStore().store));
-  const bobSpaces = new SpaceRepository(bobClient, sessionFor(bobClient, freshStore().store));
-  spaceId = (await annSpaces.createSpace('Keluarga')).id;
-  await annSpaces.inviteMember(bob.email, spaceId);
-  const [invitation] = await bobSpaces.fetchMyInboxInvitations();
-  await bobSpaces.acceptInvitation(invitation!.id);
+  ({ ann, bob, spaceId } = await annAndBobInOneSpace(b));
 });
 
 function savingsFor(client: SupabaseClient): SavingsRepository {

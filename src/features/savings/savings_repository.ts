@@ -8,11 +8,9 @@ import { BackendError, type BackendResult, isDefiniteRefusal, unwrap, unwrapAffe
 import { sessionScopeProvider, type SessionScope } from '../../shared/services/session_scope';
 import { applySpaceScope } from '../spaces/space_scope';
 import { normalizeSavingsGoalIcon } from './savings_goal_icons';
-import { SavingsDepositModel, SavingsGoalModel } from './savings_model';
+import { SAVINGS_GOAL_MIN_DAYS_AHEAD, SAVINGS_GOAL_NAME_MAX, SavingsDepositModel, SavingsGoalModel } from './savings_model';
 
-export const SAVINGS_GOAL_NAME_MAX = 30;
-/** A goal's target day is at least this many calendar days ahead. */
-export const SAVINGS_GOAL_MIN_DAYS_AHEAD = 30;
+export { SAVINGS_GOAL_MIN_DAYS_AHEAD, SAVINGS_GOAL_NAME_MAX };
 export const INITIAL_DEPOSIT_NOTE = 'Initial deposit';
 
 export const goalNameRequiredText = 'Nama goal wajib diisi';

@@ -1,0 +1,162 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createClient, type Session } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { SPLASH_MS, notice } from './pages/auth_pages';
+import { SavingsPage } from './pages/savings_pages';
+import { backendUrl, publishableKey } from './support/backend';
+import { installClock } from './support/clock';
+import { seedPreferences, seedSession, signedUpSession } from './support/session';
+
+/** A client of the run's backend acting as the user (another device of theirs). */
+function clientOf(session: Session) {
+  return createClient(backendUrl(), publishableKey(), {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { headers: { Authorization: `Bearer ${session.access_token}` } },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+}
+
+type Wallets = Record<'Dompet' | 'Bank', string>;
+
+/** Two wallets: one holding 1.000.000 (the default), one empty. */
+async function seedWallets(session: Session): Promise<Wallets> {
+  const { data, error } = await clientOf(session)
+    .from('accounts')
+    .insert([
+      { name: 'Dompet', type: 'cash', initial_balance: 1_000_000, is_default: true },
+      { name: 'Bank', type: 'bank', initial_balance: 0, is_default: false },
+    ])
+    .select('id, name');
+  if (error) throw error;
+  const rows = data as Array<{ id: string; name: keyof Wallets }>;
+  return Object.fromEntries(rows.map((r) => [r.name, r.id])) as Wallets;
+}
+
+async function balance(session: Session, accountId: string): Promise<number> {
+  const { data, error } = await clientOf(session).rpc('get_account_balance', { p_account_id: accountId });
+  if (error) throw error;
+  return Number(data);
+}
+
+/** A signed-in user with two wallets and rupiah shown, on 10 March 2026, on the savings list opened from the dashboard. */
+async function openSavings(page: Page): Promise<{ session: Session; wallets: Wallets; savings: SavingsPage }> {
+  const session = await signedUpSession(page.request);
+  const wallets = await seedWallets(session);
+  await installClock(page, '2026-03-10T09:00:00');
+  await page.goto('/');
+  await seedSession(page, session, { onboardingCompleted: true });
+  await seedPreferences(page, { settings_currency_code: 'IDR' });
+  await page.reload();
+  await page.clock.fastForward(SPLASH_MS);
+  // From here time flows as usual, from the day set above.
+  await page.clock.resume();
+  const savings = new SavingsPage(page);
+  await savings.expectPath('/dashboard');
+  await savings.button('Savings').click();
+  await savings.expectPath('/transfer');
+  await expect(savings.title).toBeVisible();
+  return { session, wallets, savings };
+}
+
+test('savings: a goal with an initial deposit, a top-up, a refused and a real withdrawal, then its deletion', async ({ page }) => {
+  const { session, wallets, savings } = await openSavings(page);
+  await expect(savings.emptyTitle).toBeVisible();
+
+  // Field errors appear only once the goal is submitted.
+  const sheet = await savings.openAddGoal();
+  await expect(sheet.root.getByText('Nama goal wajib diisi')).toBeHidden();
+  await sheet.save.click();
+  await expect(sheet.root.getByText('Nama goal wajib diisi')).toBeVisible();
+  await expect(sheet.root.getByText('Target amount harus lebih dari 0')).toBeVisible();
+
+  await sheet.name.fill('Laptop Baru');
+  await sheet.icon('Laptop').click();
+  await sheet.target.fill('5.000.000,50');
+  // Separators and the decimal comma are dropped: the digits become one whole number.
+  await expect(sheet.target).toHaveValue('500.000.050');
+  await sheet.target.fill('5000000');
+  await expect(sheet.target).toHaveValue('5.000.000');
+  await sheet.initial.fill('1000000');
+  await expect(sheet.preview).toContainText('Laptop Baru');
+  await expect(sheet.preview).toContainText('20%');
+  await expect(sheet.preview).toContainText('30 hari lagi');
+  await expect(sheet.root).toContainText('Target Date: 09 Apr 2026');
+  await sheet.save.click();
+  await sheet.expectClosed();
+  await expect(notice(page, 'Savings goal berhasil dibuat')).toBeVisible();
+
+  const card = savings.card('Laptop Baru');
+  await expect(card).toContainText('20%');
+  await expect(card).toContainText('Rp 1.000.000 / Rp 5.000.000');
+  await expect(savings.summary).toContainText('Rp 1.000.000');
+  await expect(savings.summary).toContainText('1 aktif');
+
+  const detail = await savings.openGoal('Laptop Baru');
+  await expect(detail.header).toContainText('20.0%');
+  await expect(detail.history.getByRole('listitem')).toHaveCount(1);
+  await expect(detail.history).toContainText('Initial deposit');
+  await expect(detail.figure('Remaining')).toContainText('Rp 4.000.000');
+
+  // More than the wallet holds: the sheet says so and stays open; exactly the balance would pass.
+  let topUp = await detail.openTopUp();
+  await expect(topUp.account).toHaveText('Dompet');
+  await expect(topUp.preview).toHaveText('-');
+  await topUp.amount.fill('1.200.000');
+  await expect(topUp.preview).toHaveText('Rp 1.200.000 akan dipindah dari Dompet ke Laptop Baru');
+  await topUp.confirm.click();
+  await expect(page.getByText('Saldo akun tidak mencukupi')).toBeVisible();
+  await expect(topUp.root).toBeVisible();
+  await topUp.amount.fill('500.000');
+  await topUp.note.fill('  Gaji Maret  ');
+  await topUp.confirm.click();
+  await topUp.expectClosed();
+  await expect(notice(page, 'Top up berhasil')).toBeVisible();
+  await expect(detail.header).toContainText('Rp 1.500.000 / Rp 5.000.000');
+  await expect(detail.header).toContainText('30.0%');
+  await expect(detail.figure('Current Amount')).toContainText('Rp 1.500.000');
+  await expect(detail.figure('Remaining')).toContainText('Rp 3.500.000');
+  await expect(detail.history.getByRole('listitem')).toHaveCount(2);
+  await expect(detail.history.getByRole('listitem').first()).toContainText('Gaji Maret');
+  await expect(detail.history.getByRole('listitem').first()).toContainText('+ Rp 500.000');
+  expect(await balance(session, wallets.Dompet)).toBe(500_000);
+
+  // A withdrawal is not held to any balance by the sheet: the backend refuses more than is saved.
+  topUp = await detail.openWithdraw();
+  await topUp.chooseAccount('Bank');
+  await topUp.amount.fill('2.000.000');
+  await expect(topUp.preview).toHaveText('Rp 2.000.000 akan dipindah ke Bank dari Laptop Baru');
+  await topUp.confirm.click();
+  await topUp.expectClosed();
+  const refused = notice(page, 'Tarik dana gagal: ');
+  await expect(refused).toBeVisible();
+  await expect(refused).toContainText('Saldo goal tidak mencukupi');
+  await expect(detail.header).toContainText('Rp 1.500.000 / Rp 5.000.000');
+  expect(await balance(session, wallets.Bank)).toBe(0);
+
+  topUp = await detail.openWithdraw();
+  await topUp.chooseAccount('Bank');
+  await topUp.amount.fill('200.000');
+  await topUp.confirm.click();
+  await topUp.expectClosed();
+  await expect(notice(page, 'Dana berhasil ditarik')).toBeVisible();
+  await expect(detail.header).toContainText('Rp 1.300.000 / Rp 5.000.000');
+  await expect(detail.history.getByRole('listitem').first()).toContainText('Withdraw');
+  await expect(detail.history.getByRole('listitem').first()).toContainText('- Rp 200.000');
+  expect(await balance(session, wallets.Bank)).toBe(200_000);
+
+  // Cancelling the question keeps the goal; confirming deletes it and the money goes back.
+  await detail.delete.click();
+  const dialog = page.getByRole('dialog', { name: 'Hapus goal?' });
+  await expect(dialog).toContainText('Goal "Laptop Baru" akan dihapus permanen.');
+  await dialog.getByRole('button', { name: 'Batal' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(detail.title).toBeVisible();
+  await detail.delete.click();
+  await page.getByRole('dialog', { name: 'Hapus goal?' }).getByRole('button', { name: 'Hapus' }).click();
+  await expect(notice(page, 'Goal dihapus')).toBeVisible();
+  await expect(savings.title).toBeVisible();
+  await expect(savings.emptyTitle).toBeVisible();
+  await expect(savings.card('Laptop Baru')).toBeHidden();
+  expect(await balance(session, wallets.Dompet)).toBe(1_000_000);
+  expect(await balance(session, wallets.Bank)).toBe(0);
+});
