@@ -1,12 +1,8 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator } from '@playwright/test';
 import { AppPage } from '../support/app_page';
 
 /** The calculator hub and any calculator screen opened from it. */
 export class CalculatorPage extends AppPage {
-  constructor(page: Page) {
-    super(page);
-  }
-
   tile(title: string): Locator {
     return this.page.getByRole('navigation', { name: 'Financial Calculator' }).getByRole('button', { name: new RegExp(`^${title.replace(/[/&]/g, '.')}`) });
   }
