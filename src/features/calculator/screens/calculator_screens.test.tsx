@@ -13,13 +13,15 @@ import { MemoryPreferences } from '../../../platform/preferences';
 import { CurrencySettings } from '../../../shared/services/currency_settings';
 import { preferencesProvider } from '../../../shared/services/preferences_provider';
 import { AppNotice } from '../../../shared/widgets/app_notice';
+import { calculatorLink, readCalculatorLink } from '../calculator_link';
 import { CalculatorService } from '../calculator_service';
-import { InflationCalculatorScreen } from './inflation_calculator_screen';
-import { InvestmentCalculatorScreen } from './investment_calculator_screen';
-import { KprCalculatorScreen } from './kpr_calculator_screen';
-import { LoanCalculatorScreen } from './loan_calculator_screen';
-import { RetirementCalculatorScreen } from './retirement_calculator_screen';
-import { SavingsCalculatorScreen } from './savings_calculator_screen';
+import { defaultsOf } from './calculator_frame';
+import { INFLATION_CALCULATOR, InflationCalculatorScreen } from './inflation_calculator_screen';
+import { INVESTMENT_CALCULATOR, InvestmentCalculatorScreen } from './investment_calculator_screen';
+import { KPR_CALCULATOR, KprCalculatorScreen } from './kpr_calculator_screen';
+import { LOAN_CALCULATOR, LoanCalculatorScreen } from './loan_calculator_screen';
+import { RETIREMENT_CALCULATOR, RetirementCalculatorScreen } from './retirement_calculator_screen';
+import { SAVINGS_CALCULATOR, SavingsCalculatorScreen } from './savings_calculator_screen';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -131,4 +133,14 @@ describe('calculator screens', () => {
       vi.useRealTimers();
     }
   });
+});
+
+describe('each calculator link with the screen defaults', () => {
+  it.each([KPR_CALCULATOR, LOAN_CALCULATOR, INVESTMENT_CALCULATOR, RETIREMENT_CALCULATOR, SAVINGS_CALCULATOR, INFLATION_CALCULATOR].map((def) => ({ kind: def.kind, def })))(
+    '$kind reads back to its inputs',
+    ({ kind, def }) => {
+      const values = def.linkValues(defaultsOf(def));
+      expect(readCalculatorLink(calculatorLink(kind, values))).toEqual({ kind, values });
+    },
+  );
 });
