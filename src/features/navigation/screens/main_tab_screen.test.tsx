@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MemoryHistory } from '../../../core/router/history_port';
 import { Navigator } from '../../../core/router/navigator';
 import { RouterScope } from '../../../core/router/router_hooks';
@@ -9,6 +9,9 @@ import { ProviderScope } from '../../../core/state/react';
 import { MainTabScreen } from './main_tab_screen';
 import { renderRouter } from '../../../core/router/testing/router_harness';
 import { InvitationService, invitationServiceProvider } from '../../../shared/services/invitation_service';
+import { MemoryPreferences } from '../../../platform/preferences';
+import { backendClientProvider, createBackendClient, type BackendClient } from '../../../shared/services/backend_client';
+import { preferencesProvider } from '../../../shared/services/preferences_provider';
 
 class CountingInvitations extends InvitationService {
   prompts = 0;
@@ -23,8 +26,18 @@ class CountingInvitations extends InvitationService {
 
 const nextFrame = (): Promise<void> => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
+/** A device without a session and a backend that nobody answers at: the dashboard shows its frame of sections. */
+let client: BackendClient;
+beforeAll(async () => {
+  client = await createBackendClient({ url: 'http://127.0.0.1:9', publishableKey: 'test-key' });
+});
+
+function signedOutDevice() {
+  return [backendClientProvider.overrideWithValue(client), preferencesProvider.overrideWithValue(new MemoryPreferences())];
+}
+
 function setup(initial: string, invitations = new CountingInvitations()) {
-  const harness = renderRouter({ routes: appRoutes, initial, overrides: [invitationServiceProvider.overrideWithValue(invitations)] });
+  const harness = renderRouter({ routes: appRoutes, initial, overrides: [invitationServiceProvider.overrideWithValue(invitations), ...signedOutDevice()] });
   return { ...harness, invitations };
 }
 
@@ -32,7 +45,7 @@ const selectedTab = (): string | null => document.querySelector('nav [aria-curre
 
 describe('MainTabScreen', () => {
   it.each([
-    ['/dashboard', 'Home', 'DashboardScreen'],
+    ['/dashboard', 'Home', 'Quick Actions'],
     ['/transactions', 'Transactions', 'TransactionHistoryScreen'],
     ['/accounts', 'Accounts', 'AccountsOverviewScreen'],
     ['/settings', 'Profile', 'SettingsScreen'],
@@ -44,7 +57,7 @@ describe('MainTabScreen', () => {
 
   it('a tap on another tab goes to its route; the selected tab does nothing', async () => {
     const { navigator } = setup('/dashboard');
-    await screen.findByRole('heading', { name: 'DashboardScreen' });
+    await screen.findByRole('heading', { name: 'Quick Actions' });
     const frameKey = navigator.top.key;
     fireEvent.click(screen.getByRole('button', { name: 'Home' }));
     expect(navigator.top.key).toBe(frameKey);
@@ -58,7 +71,7 @@ describe('MainTabScreen', () => {
     const { navigator, history } = setup('/transactions');
     await screen.findByRole('heading', { name: 'TransactionHistoryScreen' });
     fireEvent.click(screen.getByRole('button', { name: 'Add transaction' }));
-    expect(await screen.findByRole('heading', { name: 'AddTransactionScreen' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Add Transaction' })).toBeTruthy();
     act(() => history.back());
     await act(() => history.idle());
     expect(navigator.location).toBe('/transactions');
@@ -85,12 +98,12 @@ describe('MainTabScreen', () => {
     act(() => navigator.go('/dashboard'));
     await nextFrame();
     await waitFor(() => expect(invitations.prompts).toBe(2));
-    expect(await screen.findByRole('heading', { name: 'DashboardScreen' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Quick Actions' })).toBeTruthy();
   });
 
   it('a frame that leaves before its first frame does not prompt', async () => {
     const invitations = new CountingInvitations();
-    const container = new ProviderContainer({ overrides: [invitationServiceProvider.overrideWithValue(invitations)] });
+    const container = new ProviderContainer({ overrides: [invitationServiceProvider.overrideWithValue(invitations), ...signedOutDevice()] });
     const navigator = new Navigator(appRoutes, new MemoryHistory('/'), '/dashboard');
     const view = render(
       <ProviderScope container={container}>
