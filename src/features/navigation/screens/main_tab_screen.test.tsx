@@ -46,7 +46,7 @@ const selectedTab = (): string | null => document.querySelector('nav [aria-curre
 describe('MainTabScreen', () => {
   it.each([
     ['/dashboard', 'Home', 'Quick Actions'],
-    ['/transactions', 'Transactions', 'TransactionHistoryScreen'],
+    ['/transactions', 'Transactions', 'Transaction History'],
     ['/accounts', 'Accounts', 'AccountsOverviewScreen'],
     ['/settings', 'Profile', 'SettingsScreen'],
   ])('%s shows the frame with %s selected', async (route, label, content) => {
@@ -69,13 +69,13 @@ describe('MainTabScreen', () => {
 
   it('the add button pushes the add-transaction page; closing it returns to the same tab', async () => {
     const { navigator, history } = setup('/transactions');
-    await screen.findByRole('heading', { name: 'TransactionHistoryScreen' });
+    await screen.findByRole('heading', { name: 'Transaction History' });
     fireEvent.click(screen.getByRole('button', { name: 'Add transaction' }));
     expect(await screen.findByRole('heading', { name: 'Add Transaction' })).toBeTruthy();
     act(() => history.back());
     await act(() => history.idle());
     expect(navigator.location).toBe('/transactions');
-    expect(screen.getByRole('heading', { name: 'TransactionHistoryScreen' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Transaction History' })).toBeTruthy();
   });
 
   it.each([

@@ -142,7 +142,7 @@ export function TransactionDetailScreen({ transaction: t }: { transaction: Trans
         <Box
           component="section"
           aria-label={typeText}
-          sx={{ p: '18px', borderRadius: '22px', color: '#FFFFFF', background: `linear-gradient(135deg, ${color}, ${alpha(color, 0.78)})`, boxShadow: `0 10px 24px ${alpha(color, 0.28)}` }}
+          sx={{ p: '18px', borderRadius: '22px', '& .MuiTypography-root': { color: '#FFFFFF' }, background: `linear-gradient(135deg, ${color}, ${alpha(color, 0.78)})`, boxShadow: `0 10px 24px ${alpha(color, 0.28)}` }}
         >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
             <Box sx={{ width: 48, height: 48, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.22)', display: 'grid', placeItems: 'center', flexShrink: 0 }}>
@@ -161,7 +161,7 @@ export function TransactionDetailScreen({ transaction: t }: { transaction: Trans
           <Typography sx={{ mt: '16px', fontSize: 28, fontWeight: 800, wordBreak: 'break-word' }}>{`${income ? '+' : '-'}${CurrencySettings.format(t.amount)}`}</Typography>
         </Box>
 
-        <DetailCard>
+        <DetailCard label={AppText.t('Information', 'Informasi')}>
           <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700, mb: '6px' }}>
             {AppText.t('Information', 'Informasi')}
           </Typography>

@@ -3,11 +3,12 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 
 /** A card of the transaction detail page. */
-export function DetailCard({ children }: { children: ReactNode }): ReactNode {
+export function DetailCard({ label, children }: { label: string; children: ReactNode }): ReactNode {
   const dark = useTheme().palette.mode === 'dark';
   return (
     <Box
       component="section"
+      aria-label={label}
       sx={{
         p: '16px',
         borderRadius: '18px',

@@ -17,7 +17,7 @@ import { shownWallTime } from '../transaction_history_model';
 import type { TransactionModel } from '../transaction_model';
 
 /** Height of one row's card; the list is virtualised on it, so nothing inside may grow it. */
-export const HISTORY_ROW_HEIGHT = 80;
+export const HISTORY_ROW_HEIGHT = 84;
 
 /** One transaction of the history: stripe, icon, title, receipt mark, subtitle and signed amount. */
 export function HistoryTransactionRow({
@@ -72,9 +72,12 @@ export function HistoryTransactionRow({
             <Typography sx={{ fontSize: 10, fontWeight: 700, color: BRAND_GREEN, lineHeight: '14px' }}>Ada struk</Typography>
           </Box>
         )}
-        <Typography sx={{ fontSize: 12, color: 'text.secondary', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{`${category} • ${when}`}</Typography>
+        {/* Two lines at most, so the card keeps its height for the virtualised list. */}
+        <Typography
+          sx={{ fontSize: 12, lineHeight: '16px', color: 'text.secondary', overflow: 'hidden', display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflowWrap: 'anywhere' }}
+        >{`${category} • ${when}`}</Typography>
       </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '2px', flexShrink: 0, maxWidth: '45%' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '2px', flexShrink: 0, maxWidth: '42%' }}>
         <Box sx={{ px: '8px', py: '4px', borderRadius: '10px', bgcolor: alpha(color, 0.12), maxWidth: '100%' }}>
           <Typography sx={{ fontSize: 13, fontWeight: 800, color, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{amount}</Typography>
         </Box>

@@ -33,7 +33,7 @@ export function ReceiptCard({
   const items = receipt.items;
   const store = receipt.storeName?.trim() ? receipt.storeName : '-';
   return (
-    <DetailCard>
+    <DetailCard label={AppText.t('Saved Receipt', 'Struk Tersimpan')}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '12px' }}>
         <ReceiptLongRounded sx={{ color: BRAND_GREEN, fontSize: 20 }} />
         <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700 }}>
