@@ -234,7 +234,7 @@ function HistoryList({
                 </Box>
               </Box>
             ) : (
-              <HistoryTransactionRow transaction={entry.transaction} spaceActive={spaceActive} onOpen={() => onOpen(entry.transaction)} />
+              <HistoryTransactionRow transaction={entry.transaction} spaceActive={spaceActive} onOpen={onOpen} />
             )
           }
         />

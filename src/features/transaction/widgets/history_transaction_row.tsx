@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -19,15 +19,18 @@ import type { TransactionModel } from '../transaction_model';
 /** Height of one row's card; the list is virtualised on it, so nothing inside may grow it. */
 export const HISTORY_ROW_HEIGHT = 84;
 
-/** One transaction of the history: stripe, icon, title, receipt mark, subtitle and signed amount. */
-export function HistoryTransactionRow({
+/**
+ * One transaction of the history: stripe, icon, title, receipt mark, subtitle and signed amount.
+ * Memoised: a scroll redraws the list's window, not the rows that stay in it.
+ */
+export const HistoryTransactionRow = memo(function HistoryTransactionRow({
   transaction: t,
   spaceActive,
   onOpen,
 }: {
   transaction: TransactionModel;
   spaceActive: boolean;
-  onOpen: () => void;
+  onOpen: (t: TransactionModel) => void;
 }): ReactNode {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
@@ -42,7 +45,7 @@ export function HistoryTransactionRow({
   const amount = `${income ? '+' : '-'}${CurrencySettings.format(t.amount)}`;
   return (
     <ButtonBase
-      onClick={onOpen}
+      onClick={() => onOpen(t)}
       sx={{
         width: '100%',
         height: HISTORY_ROW_HEIGHT,
@@ -85,4 +88,4 @@ export function HistoryTransactionRow({
       </Box>
     </ButtonBase>
   );
-}
+});

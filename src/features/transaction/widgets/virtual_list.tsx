@@ -94,9 +94,10 @@ export function VirtualList<T>({
   for (let i = first; i <= last && i < items.length; i += 1) {
     const item = items[i] as T;
     shown.push(
-      <Box key={keyOf(item)} role="listitem" sx={{ position: 'absolute', left: 0, right: 0, top: offsets[i], height: heightOf(item) }}>
+      // A plain element with inline placement: redrawn on every scroll frame, it skips the styling engine.
+      <div key={keyOf(item)} role="listitem" style={{ position: 'absolute', left: 0, right: 0, top: offsets[i], height: heightOf(item) }}>
         {render(item)}
-      </Box>,
+      </div>,
     );
   }
   return (
