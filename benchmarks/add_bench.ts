@@ -12,6 +12,8 @@ import { WebSocket } from 'ws';
 import { startBackend } from '../server/backend.ts';
 import { ProviderContainer } from '../src/core/state/index.ts';
 import { accountNotifierProvider } from '../src/features/account/account_notifier.ts';
+import { achievementNotifierProvider } from '../src/features/achievements/achievement_notifier.ts';
+import { achievementServiceProvider } from '../src/features/achievements/achievement_service.ts';
 import { AuthService, authServiceProvider } from '../src/features/auth/auth_service.ts';
 import { budgetNotifierProvider } from '../src/features/budget/budget_notifier.ts';
 import { activeSpaceIdProvider } from '../src/features/spaces/active_space_notifier.ts';
@@ -25,8 +27,8 @@ import { budgetCheckerProvider } from '../src/shared/services/budget_checker.ts'
 import { preferencesProvider } from '../src/shared/services/preferences_provider.ts';
 
 const ROWS = 10_000;
-const RUNS = Number(process.env['BENCH_RUNS'] ?? 30);
-const WARMUP = 3;
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 10);
+const WARMUP = 2;
 
 async function measure(run: () => Promise<unknown>): Promise<number[]> {
   const times: number[] = [];
@@ -127,6 +129,12 @@ async function main(): Promise<void> {
     step('budget check', await measure(() => c.read(budgetCheckerProvider).checkAndNotify(sample.date)));
     step('budget reload (not awaited by add)', await measure(() => c.read(budgetNotifierProvider.notifier).reload()));
     step('activity log', await measure(() => c.read(activityLogServiceProvider).log('add_transaction', 'bench', {})));
+    const achievements = c.read(achievementServiceProvider);
+    step('achievements: streak', await measure(() => achievements.checkAndUpdateStreak(sample.date)));
+    step('achievements: badge conditions', await measure(() => achievements.checkBadgeConditions()));
+    step('achievements: load', await measure(() => achievements.loadAchievements()));
+    step('achievements: sync (all three)', await measure(() => c.read(achievementNotifierProvider.notifier).syncAfterTransaction(sample.date)));
+    step('whole history read alone', await measure(() => repo.fetchAll()));
     step('recent list refresh', await measure(() => notifier.refresh()));
     c.dispose();
   } finally {

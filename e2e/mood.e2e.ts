@@ -70,7 +70,18 @@ test('the mood screen shows the moods of stored transactions', async ({ page, re
   await expect(page.getByRole('img', { name: /^Senang Rp 0, Tenang Rp 0, Biasa Rp 0, Sedih Rp 100\.000, Stres Rp 40\.000$/ })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Senang 0%, Tenang 0%, Biasa 0%, Sedih 67%, Stres 33%' })).toBeVisible();
 
+  await mood.touchRod(3);
+  await expect(page.getByRole('tooltip')).toHaveText('Sedih\nRp 100.000');
+
   await mood.screenshots('mood-dark');
+
+  // A transaction stored elsewhere shows after a pull to refresh.
+  await seedTransactions(session, [{ amount: 25_000, type: 'expense', category: 'Kopi', mood: 'calm', date: '2025-01-15T08:30:00' }]);
+  await mood.pullToRefresh();
+  await expect(mood.historyItems).toHaveCount(5);
+  await expect(mood.historyItems.nth(0)).toContainText('Kopi');
+  await expect(mood.historyItems.nth(0)).toContainText('Tenang • 15 Jan 2025, 08:30');
+
   await mood.back();
   await mood.expectPath('/dashboard');
 
@@ -79,7 +90,7 @@ test('the mood screen shows the moods of stored transactions', async ({ page, re
   await page.reload();
   await page.clock.fastForward(SPLASH_WAIT_MS);
   await mood.openFromDashboard();
-  await expect(mood.historyItems).toHaveCount(4);
+  await expect(mood.historyItems).toHaveCount(5);
   await mood.screenshots('mood-light');
 });
 

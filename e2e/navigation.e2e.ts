@@ -34,7 +34,7 @@ test('a cold load starts on the splash; the tab frame switches its tabs; back po
   for (const [label, path, content] of [
     ['Transactions', '/transactions', 'TransactionHistoryScreen'],
     ['Accounts', '/accounts', 'AccountsOverviewScreen'],
-    ['Profile', '/settings', 'SettingsScreen'],
+    ['Profile', '/settings', 'Settings'],
     ['Home', '/dashboard', 'Quick Actions'],
   ] as const) {
     await frame.tab(label).click();

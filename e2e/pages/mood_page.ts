@@ -34,6 +34,23 @@ export class MoodPage extends AppPage {
     await this.page.getByRole('region', { name: 'Pola Belanja & Mood' }).evaluate((el) => el.scrollTo(0, 0));
   }
 
+  /** Drags the list down from its top and lets go, as a finger pulls to refresh. */
+  async pullToRefresh(): Promise<void> {
+    const box = await this.page.getByRole('region', { name: 'Pola Belanja & Mood' }).boundingBox();
+    if (!box) throw new Error('the mood list is not on screen');
+    const x = box.x + box.width / 2;
+    await this.page.mouse.move(x, box.y + 20);
+    await this.page.mouse.down();
+    await this.page.mouse.move(x, box.y + 120, { steps: 5 });
+    await this.page.mouse.move(x, box.y + 220, { steps: 5 });
+    await this.page.mouse.up();
+  }
+
+  /** Touches the rod of the `index`-th mood (0 to 4) in the spending chart. */
+  async touchRod(index: number): Promise<void> {
+    await this.card('Rata-rata Pengeluaran per Mood').locator('svg rect').nth(index).hover();
+  }
+
   card(title: string): Locator {
     return this.page.getByRole('region', { name: title });
   }

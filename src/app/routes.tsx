@@ -11,7 +11,7 @@ import type { ReceiptScanArgs } from '../features/receipt_scan/models/receipt_sc
 import { addTransactionArgs, reviewReceiptArgs, scanReceiptArgs } from './route_extras';
 
 const SplashScreen = lazyScreen(() => import('../features/auth/screens/splash_screen').then((m) => m.SplashScreen));
-const OnboardingScreen = placeholderScreen('OnboardingScreen');
+const OnboardingScreen = lazyScreen(() => import('../features/onboarding/screens/onboarding_screen').then((m) => m.OnboardingScreen));
 const AuthScreen = lazyScreen(() => import('../features/auth/screens/auth_screen').then((m) => m.AuthScreen));
 const OtpScreen = lazyScreen(() => import('../features/auth/screens/otp_screen').then((m) => m.OtpScreen));
 const ResetPasswordScreen = lazyScreen(() => import('../features/auth/screens/reset_password_screen').then((m) => m.ResetPasswordScreen));
@@ -35,7 +35,7 @@ const ScannerScreen = placeholderScreen<{ args: ReceiptScanArgs }>('ScannerScree
 const ReviewReceiptScreen = placeholderScreen<{ imagePath: string; transactionId: string | null }>('ReviewReceiptScreen');
 const AddTransactionScreen = lazyScreen(() => import('../features/transaction/screens/add_transaction_screen').then((m) => m.AddTransactionScreen));
 const SavingsScreen = placeholderScreen('SavingsScreen');
-const AnalyticsScreen = placeholderScreen('AnalyticsScreen');
+const AnalyticsScreen = lazyScreen(() => import('../features/analytics/screens/analytics_screen').then((m) => m.AnalyticsScreen));
 const BudgetScreen = lazyScreen(() => import('../features/budget/screens/budget_screen').then((m) => m.BudgetScreen));
 const MembersScreen = placeholderScreen('MembersScreen');
 const InviteScreen = placeholderScreen<{ spaceId: string | null; inboxMode: boolean }>('InviteScreen');
@@ -83,7 +83,12 @@ export const appRoutes: readonly RouteDef[] = [
     next: ['auth', 'onboarding', 'dashboard'],
     background: SIGN_IN_BACKGROUND,
   }),
-  route('/onboarding', 'onboarding', () => <OnboardingScreen />, { next: ['dashboard'] }),
+  route('/onboarding', 'onboarding', () => <OnboardingScreen />, {
+    screen: OnboardingScreen,
+    next: ['dashboard'],
+    // The wizard is white in both themes.
+    background: SIGN_IN_BACKGROUND,
+  }),
   route('/auth', 'auth', () => <AuthScreen />, {
     screen: AuthScreen,
     next: ['otp', 'onboarding', 'dashboard'],
@@ -130,7 +135,7 @@ export const appRoutes: readonly RouteDef[] = [
   }, { screen: AddTransactionScreen, next: ['scan-receipt'] }),
   route('/transactions', 'transactions', () => <MainTabScreen tabIndex={1} />, { screen: MainTabScreen }),
   route('/transfer', 'transfer', () => <SavingsScreen />),
-  route('/analytics', 'analytics', () => <AnalyticsScreen />),
+  route('/analytics', 'analytics', () => <AnalyticsScreen />, { screen: AnalyticsScreen }),
   route('/accounts', 'accounts', () => <MainTabScreen tabIndex={2} />, { screen: MainTabScreen }),
   route('/budget', 'budget', () => <BudgetScreen />, { screen: BudgetScreen }),
   route('/settings', 'settings', () => <MainTabScreen tabIndex={3} />, { screen: MainTabScreen }),

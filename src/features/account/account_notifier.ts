@@ -3,6 +3,7 @@ import { AsyncNotifier, AsyncNotifierProvider, asyncData, FutureProvider, Provid
 import { AppText } from '../../shared/services/language_settings';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
 import { currentUserIdProvider } from '../auth/auth_session_provider';
+import { analyticsNotifierProvider } from '../analytics/analytics_notifier';
 import { budgetNotifierProvider } from '../budget/budget_notifier';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
 import { transactionNotifierProvider } from '../transaction/transaction_notifier';
@@ -23,7 +24,7 @@ const ZERO_BALANCE_TOLERANCE = 0.0001;
 export function onActiveAccountChanged(ref: Ref): void {
   ref.invalidate(transactionNotifierProvider);
   ref.invalidate(budgetNotifierProvider);
-  // analyticsNotifierProvider follows once it exists.
+  ref.invalidate(analyticsNotifierProvider);
 }
 
 /** The accounts of the active scope: the default first, then the oldest first. */

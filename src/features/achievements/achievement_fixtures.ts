@@ -51,7 +51,6 @@ export async function deviceFor(b: TestBackend, user: TestUser | null, options: 
     client,
     session,
     profile: auth,
-    transactions,
     budgets,
     offlineStore: store,
     goals: options.goals ?? null,

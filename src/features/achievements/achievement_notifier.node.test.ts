@@ -5,7 +5,7 @@ import { MemoryPreferences } from '../../platform/preferences';
 import { backendClientProvider } from '../../shared/services/backend_client';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
 import { openBackendGate, type BackendGate } from '../../test/backend_gate';
-import { clientFor, newTransaction } from '../../test/ledger_fixtures';
+import { clientFor, newTransaction, transactionsFor } from '../../test/ledger_fixtures';
 import { authServiceProvider } from '../auth/auth_service';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
 import { transactionNotifierProvider } from '../transaction/transaction_notifier';
@@ -36,6 +36,9 @@ async function app(user: TestUser | null): Promise<App> {
   });
   await c.read(authServiceProvider).sessionRestored;
   await c.read(activeSpaceIdProvider.notifier).ready;
+  // As in the app, where the recent list is loaded before anything is saved: its first answer
+  // rebuilds the achievements, and a rebuild overtakes a sync running then.
+  if (user) await c.read(transactionNotifierProvider.future);
   const published: Array<AsyncValue<AchievementState>> = [];
   c.listen(achievementNotifierProvider, (next) => {
     if (next) published.push(next);
@@ -80,8 +83,8 @@ describe('the achievement notifier', () => {
   });
 
   it('a sync that is the first reader still announces the badge its transaction earned', async () => {
-    // As after a first save before any screen showed the achievements: reading the notifier for
-    // the sync starts its first load, which tests the badges too.
+    // As after a first save before any screen showed the achievements: the transaction notifier
+    // reading this one for the sync starts its first load, which tests the badges too.
     const a = await app(await backend().createUser());
     const date = await record(a);
     await a.c.read(achievementNotifierProvider.notifier).syncAfterTransaction(date);
@@ -106,6 +109,24 @@ describe('the achievement notifier', () => {
     await expect(a.c.read(achievementNotifierProvider.notifier).syncAfterTransaction(date)).rejects.toThrow();
     expect(a.c.read(achievementNotifierProvider).value).toBe(shown);
     expect(await backend().sql('select 1 from unlocked_badges where user_id = $1', [a.user!.id])).toEqual([]);
+  });
+
+  it('another user signing in on the same phone sees their own achievements, none of the previous user’s', async () => {
+    const a = await app(await backend().createUser());
+    await record(a);
+    expect(earnedIds(await a.c.read(achievementNotifierProvider.future))).toEqual(['tx_first']);
+    // The next user has transactions too, so the recent list alone does not tell the switch.
+    const bob = await backend().createUser();
+    await transactionsFor(await clientFor(backend(), bob)).insert(newTransaction({ date: new Date() }), null);
+
+    const client = a.c.read(backendClientProvider);
+    await client.auth.signOut({ scope: 'local' });
+    const session = await backend().backend.auth.createSession(bob.id);
+    await client.auth.setSession({ access_token: session.access_token, refresh_token: session.refresh_token });
+    const mine = await a.c.read(achievementNotifierProvider.future);
+    expect([mine.bundle.record.userId, earnedIds(mine), mine.bundle.transactionCount]).toEqual([bob.id, ['tx_first'], 1]);
+    const rows = await backend().sql<{ user_id: string }>('select user_id::text from unlocked_badges where user_id = any($1::uuid[]) order by user_id', [[a.user!.id, bob.id]]);
+    expect(rows).toHaveLength(2);
   });
 
   it('a refresh that fails becomes the error state; without a user the first load is one', async () => {

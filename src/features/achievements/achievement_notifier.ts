@@ -1,4 +1,5 @@
 import { AsyncNotifier, AsyncNotifierProvider, asyncData, type LoadGuard } from '../../core/state';
+import { currentUserIdProvider } from '../auth/auth_session_provider';
 import { transactionNotifierProvider } from '../transaction/transaction_notifier';
 import { BADGES, type AchievementBundle, type BadgeDefinition } from './achievement_model';
 import { achievementServiceProvider, type AchievementService } from './achievement_service';
@@ -32,9 +33,12 @@ export class AchievementNotifier extends AsyncNotifier<AchievementState> {
       for (const heard of this.syncsHearing) heard.add(badge.id);
     });
     this.ref.onDispose(stopHearing);
+    // Another user signing in on this phone must not see the previous user's achievements.
+    this.ref.watch(currentUserIdProvider);
     // The list itself, not its loading states: a refresh of the recent transactions rebuilds
     // this once, when the new list arrives.
     this.ref.watch(transactionNotifierProvider.select((state) => state.value));
+    // The savings goals' notifier is watched here too once savings exist.
     return new AchievementState(await this.service.loadAchievements());
   }
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { useTestBackend as withTestBackend, type TestUser } from '../../../server/test/harness';
 import { ProcessLocks } from '../../platform/locks';
 import { openBackendGate } from '../../test/backend_gate';
-import { newTransaction } from '../../test/ledger_fixtures';
+import { freshStore, newTransaction, sessionFor } from '../../test/ledger_fixtures';
+import { SpaceRepository } from '../spaces/space_repository';
 import { barrier, deviceFor, isRequest, isStreakWrite, type Device, type DeviceOptions } from './achievement_fixtures';
 import { BADGES } from './achievement_model';
 import type { SavingsGoalLike } from './achievement_service';
@@ -15,6 +16,22 @@ const fixedNow = (date: Date) => (): Date => new Date(date.getTime());
 
 async function device(user: TestUser | null, options: DeviceOptions = {}): Promise<Device> {
   return deviceFor(backend(), user, { now: fixedNow(june(15, 10)), ...options });
+}
+
+/**
+ * Two devices of one user whose reads of `table` are both answered before either goes on, so
+ * each acts on what it read before the other wrote.
+ */
+async function twoDevicesReadingTogether(user: TestUser, table: string): Promise<[Device, Device]> {
+  const bothRead = barrier(2);
+  const options: DeviceOptions = {
+    hook: async (request, send) => {
+      const answer = await send();
+      if (isRequest(request, 'GET', table)) await bothRead();
+      return answer;
+    },
+  };
+  return Promise.all([device(user, options), device(user, options)]);
 }
 
 interface StoredRow {
@@ -122,16 +139,7 @@ describe('the streak', () => {
 describe('the achievements row', () => {
   it('two devices that both find no row create one and both go on with it', async () => {
     const user = await backend().createUser();
-    // Both reads are answered before either device writes.
-    const bothRead = barrier(2);
-    const options: DeviceOptions = {
-      hook: async (request, send) => {
-        const answer = await send();
-        if (isRequest(request, 'GET', 'user_achievements')) await bothRead();
-        return answer;
-      },
-    };
-    const [a, b] = await Promise.all([device(user, options), device(user, options)]);
+    const [a, b] = await twoDevicesReadingTogether(user, 'user_achievements');
     const [ra, rb] = await Promise.all([a.service.checkAndUpdateStreak(june(1)), b.service.checkAndUpdateStreak(june(1))]);
     expect(ra.id).not.toBe('');
     expect(rb.id).toBe(ra.id);
@@ -273,16 +281,7 @@ describe('experience points and level', () => {
 describe('earning a badge', () => {
   it('two devices checking at once award each badge once', async () => {
     const user = await backend().createUser();
-    // Both see no earned badge before either stores one.
-    const bothRead = barrier(2);
-    const options: DeviceOptions = {
-      hook: async (request, send) => {
-        const answer = await send();
-        if (isRequest(request, 'GET', 'unlocked_badges')) await bothRead();
-        return answer;
-      },
-    };
-    const [a, b] = await Promise.all([device(user, options), device(user, options)]);
+    const [a, b] = await twoDevicesReadingTogether(user, 'unlocked_badges');
     await a.transactions.insert(newTransaction({ date: june(15, 9) }), null);
     const results = await Promise.all([a.service.checkBadgeConditions(), b.service.checkBadgeConditions()]);
     expect(results.map(ids).sort()).toEqual([[], ['tx_first']]);
@@ -341,9 +340,13 @@ describe('the bundle', () => {
     const bob = await backend().createUser();
     const annDevice = await device(ann);
     const bobDevice = await device(bob);
+    const space = await new SpaceRepository(annDevice.client, sessionFor(annDevice.client, freshStore().store)).createSpace('Keluarga');
     await bobDevice.transactions.insert(newTransaction({ date: june(15, 9) }), null);
+    await annDevice.transactions.insert(newTransaction({ date: june(13, 9), type: 'income', category: 'Gaji' }), space.id);
     await annDevice.transactions.insert(newTransaction({ date: june(14, 9) }), null);
-    expect((await annDevice.service.loadAchievements()).transactionCount).toBe(1);
+    const bundle = await annDevice.service.loadAchievements();
+    expect(bundle.transactionCount).toBe(1);
+    expect([...bundle.weekActivity.values()]).toEqual([false, false, false, false, false, true, false]);
   });
 });
 

@@ -1,15 +1,16 @@
 import { isJsonMap, textOr, type JsonMap } from '../../core/json/json_values';
 import { Provider } from '../../core/state';
-import { formatTimestamp, formatYmd } from '../../core/time/local_time';
+import { formatTimestamp, formatYmd, readTimestamp } from '../../core/time/local_time';
 import { deviceLocks, type LockManagerLike } from '../../platform/locks';
 import { backendClientProvider, type BackendClient } from '../../shared/services/backend_client';
 import { unwrap, unwrapData } from '../../shared/services/backend_result';
 import { offlineStoreProvider, type OfflineStore } from '../../shared/services/offline_store';
 import { sessionScopeProvider, type SessionScope } from '../../shared/services/session_scope';
+import { analyticsRepositoryProvider } from '../analytics/analytics_repository';
 import { authServiceProvider } from '../auth/auth_service';
 import { budgetRepositoryProvider, type BudgetRepository } from '../budget/budget_repository';
+import { applySpaceScope } from '../spaces/space_scope';
 import type { TransactionModel } from '../transaction/transaction_model';
-import { transactionRepositoryProvider, type TransactionRepository } from '../transaction/transaction_repository';
 import {
   AchievementBundle,
   AchievementRecord,
@@ -37,19 +38,18 @@ export interface SavingsGoalSource {
 
 /** The personal transactions dated from `start` up to `end`; the analytics feature provides it. */
 export interface DateRangeSource {
-  fetchTransactionsByDateRange(start: Date, end: Date, options: { spaceId: string | null }): Promise<readonly TransactionModel[]>;
+  fetchTransactionsByDateRange(start: Date, end: Date, options: { spaceId: string | null }): Promise<ReadonlyArray<Pick<TransactionModel, 'date'>>>;
 }
 
 export interface AchievementServiceDeps {
   client: BackendClient;
   session: SessionScope;
   profile: ProfileSource;
-  transactions: TransactionRepository;
   budgets: BudgetRepository;
   offlineStore: OfflineStore;
   /** Without it there are no goals, so no savings badge is due. */
   goals?: SavingsGoalSource | null;
-  /** Without it the week is read from all of the user's transactions. */
+  /** Without it the service reads the week's dates itself. */
   dateRange?: DateRangeSource | null;
   /** Where the writes of one user wait for each other; shared by the tabs of a browser. */
   locks?: LockManagerLike;
@@ -59,6 +59,8 @@ export interface AchievementServiceDeps {
 const ACHIEVEMENTS = 'user_achievements';
 const BADGE_ROWS = 'unlocked_badges';
 const WEEK_DAYS = 7;
+/** Rows asked for per request; the hosted backend answers at most 1,000. */
+const PAGE_SIZE = 1000;
 
 /** Local midnight of `date`'s calendar day. */
 function dayOf(date: Date): Date {
@@ -72,6 +74,12 @@ function addDays(day: Date, days: number): Date {
 
 function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** The local midnights of the seven calendar days up to `now`'s, oldest first. */
+export function weekDaysUpTo(now: Date): Date[] {
+  const today = dayOf(now);
+  return Array.from({ length: WEEK_DAYS }, (_, i) => addDays(today, i - (WEEK_DAYS - 1)));
 }
 
 /** The streak after a transaction dated on `day`, from the streak kept until then. */
@@ -96,7 +104,6 @@ export class AchievementService {
   private readonly client: BackendClient;
   private readonly session: SessionScope;
   private readonly profile: ProfileSource;
-  private readonly transactions: TransactionRepository;
   private readonly budgets: BudgetRepository;
   private readonly offlineStore: OfflineStore;
   private readonly goals: SavingsGoalSource | null;
@@ -109,7 +116,6 @@ export class AchievementService {
     this.client = deps.client;
     this.session = deps.session;
     this.profile = deps.profile;
-    this.transactions = deps.transactions;
     this.budgets = deps.budgets;
     this.offlineStore = deps.offlineStore;
     this.goals = deps.goals ?? null;
@@ -127,7 +133,7 @@ export class AchievementService {
       const streak = nextStreak(record.currentStreak, record.lastActivityDate, day);
       // The experience points are not sent: a badge check of another device may have raised
       // them since this row was read.
-      const row = unwrapData(
+      const row: unknown = unwrapData(
         await this.client
           .from(ACHIEVEMENTS)
           .upsert(
@@ -143,9 +149,8 @@ export class AchievementService {
           .select()
           .single(),
       );
-      const stored: unknown = row;
-      if (!isJsonMap(stored)) throw new Error(`${ACHIEVEMENTS} row of ${userId} could not be read back`);
-      return AchievementRecord.fromJson(stored, this.now);
+      if (!isJsonMap(row)) throw new Error(`${ACHIEVEMENTS} row of ${userId} could not be read back`);
+      return AchievementRecord.fromJson(row, this.now);
     });
   }
 
@@ -155,13 +160,12 @@ export class AchievementService {
     return this.exclusive(userId, async () => {
       const record = await this.ensureRecord(userId);
       const earned = new Set((await this.fetchUnlockedBadges()).map((b) => b.badgeId));
-      const all = await this.transactions.fetchAll({ accountId: null, spaceId: null });
+      const count = await this.countTransactions(userId);
+      const incomes = await this.countTransactions(userId, 'income');
       const goals = this.goals ? await this.goals.fetchGoals({ spaceId: null }) : [];
       const usage = await this.budgets.fetchBudgetUsage(this.now(), { accountId: null, spaceId: null });
       const receipts = await this.offlineStore.readReceiptMetadata(userId);
 
-      const count = all.length;
-      const incomes = all.filter((t) => t.type === 'income').length;
       const completedGoals = goals.filter((g) => g.isCompleted).length;
       const openGoals = goals.length - completedGoals;
       const facts: Record<string, boolean> = {
@@ -236,25 +240,14 @@ export class AchievementService {
     const record = await this.ensureRecord(userId);
 
     const now = this.now();
-    const today = dayOf(now);
-    const first = addDays(today, -(WEEK_DAYS - 1));
-    const inRange = (t: TransactionModel): boolean => t.date.getTime() >= first.getTime() && t.date.getTime() <= now.getTime();
-    let week: readonly TransactionModel[];
-    let all: readonly TransactionModel[];
-    if (this.dateRange) {
-      week = await this.dateRange.fetchTransactionsByDateRange(first, now, { spaceId: null });
-      all = await this.transactions.fetchAll({ accountId: null, spaceId: null });
-    } else {
-      // One read serves both until the date-range read exists.
-      all = await this.transactions.fetchAll({ accountId: null, spaceId: null });
-      week = all.filter(inRange);
-    }
-    const activity = new Map<Date, boolean>();
-    for (let i = 0; i < WEEK_DAYS; i += 1) {
-      const day = addDays(first, i);
-      activity.set(day, week.some((t) => sameDay(t.date, day)));
-    }
-    return new AchievementBundle(record, badges, activity, all.length);
+    const days = weekDaysUpTo(now);
+    const first = days[0] ?? dayOf(now);
+    const week = this.dateRange
+      ? (await this.dateRange.fetchTransactionsByDateRange(first, now, { spaceId: null })).map((t) => t.date)
+      : await this.transactionDatesBetween(userId, first, now);
+    const activity = new Map<Date, boolean>(days.map((day) => [day, week.some((date) => sameDay(date, day))]));
+    const count = await this.countTransactions(userId);
+    return new AchievementBundle(record, badges, activity, count);
   }
 
   /** The user the data is for: the signed-in one, else the last one on this device, else "User belum login". */
@@ -278,6 +271,42 @@ export class AchievementService {
     }
     if (row === null) throw new Error(`${ACHIEVEMENTS} row of ${userId} could not be read back`);
     return AchievementRecord.fromJson(row, this.now);
+  }
+
+  /**
+   * The number of the user's own transactions without a space, over all wallets (a transfer is
+   * its two rows); of one type when given. Counted by the backend: the badge rules need only the
+   * number, and reading a long history for it costs seconds on every save.
+   */
+  private async countTransactions(userId: string, type: string | null = null): Promise<number> {
+    let q = applySpaceScope(this.client.from('transactions').select('id', { count: 'exact', head: true }), { userId, spaceId: null });
+    if (type !== null) q = q.eq('type', type);
+    const { count, error, status } = await q.retry(false);
+    unwrap({ data: null, error, status });
+    return count ?? 0;
+  }
+
+  /** The dates of the user's own transactions without a space from `start` up to `end`. */
+  private async transactionDatesBetween(userId: string, start: Date, end: Date): Promise<Date[]> {
+    const page = (from: number) =>
+      applySpaceScope(this.client.from('transactions').select('date'), { userId, spaceId: null })
+        .gte('date', formatTimestamp(start))
+        .lte('date', formatTimestamp(end))
+        .order('id', { ascending: true })
+        .range(from, from + PAGE_SIZE - 1)
+        .retry(false);
+    const dates: Date[] = [];
+    // The server may cap a page below the size asked for without saying so: only an empty page
+    // ends the list.
+    for (;;) {
+      const rows = unwrap(await page(dates.length));
+      if (!Array.isArray(rows) || rows.length === 0) return dates;
+      for (const row of rows as unknown[]) {
+        const date = isJsonMap(row) ? readTimestamp(row.date) : null;
+        // An unreadable date still takes its place, so the next page starts after this row.
+        dates.push(date ?? new Date(Number.NaN));
+      }
+    }
   }
 
   /**
@@ -315,10 +344,10 @@ export const achievementServiceProvider = new Provider<AchievementService>(
       client: ref.watch(backendClientProvider),
       session: ref.watch(sessionScopeProvider),
       profile: ref.watch(authServiceProvider),
-      transactions: ref.watch(transactionRepositoryProvider),
       budgets: ref.watch(budgetRepositoryProvider),
       offlineStore: ref.watch(offlineStoreProvider),
-      // The savings goals and the date-range read join here as their features land.
+      dateRange: ref.watch(analyticsRepositoryProvider),
+      // The savings goals join here as their feature lands.
     }),
   { name: 'achievementServiceProvider' },
 );

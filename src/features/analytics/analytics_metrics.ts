@@ -1,8 +1,7 @@
-import { format, type Locale } from 'date-fns';
+import { addDays, format, isSameDay, type Locale } from 'date-fns';
 import { dateFnsLocaleFor } from '../../shared/services/language_settings';
 import type { TransactionModel } from '../transaction/transaction_model';
 import { BarMetric, CategoryMetric, UserContributionMetric, isExpenseLike, isIncomeLike } from './analytics_model';
-import { addDays, sameDay } from './analytics_ranges';
 
 // Figures of a transaction list. Amounts are added as stored, without rounding; `Array.sort` is
 // stable, so equal amounts keep their order of first occurrence.
@@ -27,7 +26,7 @@ function buckets(period: string, selectedMonth: Date, rangeStart: Date, locale: 
     // or repeat a day.
     return Array.from({ length: 7 }, (_, i) => {
       const day = addDays(rangeStart, i);
-      return { label: format(day, 'E', { locale }), holds: (date) => sameDay(date, day) };
+      return { label: format(day, 'E', { locale }), holds: (date) => isSameDay(date, day) };
     });
   }
   if (period === 'Monthly') {

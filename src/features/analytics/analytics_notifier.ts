@@ -1,8 +1,9 @@
+import { addMonths, isSameMonth, startOfMonth } from 'date-fns';
 import { AsyncNotifier, AsyncNotifierProvider, type LoadGuard, type Ref } from '../../core/state';
 import { activeAccountIdProvider } from '../account/active_account_id_provider';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
 import { isExpenseLike, isIncomeLike, type BarMetric, type CategoryMetric, type UserContributionMetric } from './analytics_model';
-import { addMonths, monthStart, periodRange } from './analytics_ranges';
+import { periodRange } from './analytics_ranges';
 import { analyticsRepositoryProvider, type AnalyticsRepository } from './analytics_repository';
 
 /** How long computed figures answer a rebuild without a new read. */
@@ -72,7 +73,7 @@ export class AnalyticsNotifier extends AsyncNotifier<AnalyticsState> {
 
   constructor(private readonly now: () => Date = () => new Date()) {
     super();
-    this.month = monthStart(now());
+    this.month = startOfMonth(now());
   }
 
   /** The period the next fetch is for (set before a change's fetch runs). */
@@ -83,6 +84,11 @@ export class AnalyticsNotifier extends AsyncNotifier<AnalyticsState> {
   /** The first day of the selected month. */
   get selectedMonth(): Date {
     return this.month;
+  }
+
+  /** Whether `month` is the current month on this notifier's clock: no month lies after it. */
+  isCurrentMonth(month: Date): boolean {
+    return isSameMonth(month, this.now());
   }
 
   build(guard: LoadGuard): Promise<AnalyticsState> {
@@ -104,8 +110,8 @@ export class AnalyticsNotifier extends AsyncNotifier<AnalyticsState> {
    * one changes nothing.
    */
   async changeMonth(delta: number): Promise<void> {
-    const target = addMonths(this.month, delta);
-    if (target.getTime() > monthStart(this.now()).getTime()) return;
+    const target = startOfMonth(addMonths(this.month, delta));
+    if (target.getTime() > startOfMonth(this.now()).getTime()) return;
     this.month = target;
     this.periodText = 'Monthly';
     await this.load((guard) => this.fetchData('Monthly', true, guard), 'reload');

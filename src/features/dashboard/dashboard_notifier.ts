@@ -1,7 +1,7 @@
+import { endOfDay, startOfMonth } from 'date-fns';
 import { FutureProvider, Provider, StateProvider, type ProviderContainer } from '../../core/state';
 import { activeAccountIdProvider } from '../account/active_account_id_provider';
 import type { CategoryMetric } from '../analytics/analytics_model';
-import { endOfDay, monthStart } from '../analytics/analytics_ranges';
 import { analyticsRepositoryProvider } from '../analytics/analytics_repository';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
 import { transactionNotifierProvider } from '../transaction/transaction_notifier';
@@ -26,7 +26,7 @@ export const dashboardMonthlyExpenseBreakdownProvider = new FutureProvider<Categ
     const spaceId = ref.watch(activeSpaceIdProvider);
     const now = ref.watch(dashboardClockProvider)();
     // To the last millisecond of today: a row stamped in the last second's fraction still counts.
-    const rows = await repo.fetchTransactionsByDateRange(monthStart(now), endOfDay(now), { accountId, spaceId });
+    const rows = await repo.fetchTransactionsByDateRange(startOfMonth(now), endOfDay(now), { accountId, spaceId });
     return repo.getCategoryBreakdown(rows);
   },
   { name: 'dashboardMonthlyExpenseBreakdownProvider' },

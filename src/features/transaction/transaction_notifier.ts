@@ -3,6 +3,7 @@ import { AsyncNotifier, AsyncNotifierProvider, asyncData, type AsyncValue, type 
 import { activityLogServiceProvider } from '../../shared/services/activity_log_service';
 import { budgetCheckerProvider } from '../../shared/services/budget_checker';
 import { accountBalancesProvider } from '../account/account_notifier';
+import { invalidateAnalyticsAfterWrite } from '../analytics/analytics_notifier';
 import { activeAccountIdProvider } from '../account/active_account_id_provider';
 import { achievementNotifierProvider } from '../achievements/achievement_notifier';
 import { budgetNotifierProvider } from '../budget/budget_notifier';
@@ -39,8 +40,8 @@ export async function onTransactionAdded(ref: Ref, model: TransactionModel): Pro
     void ref.read(budgetNotifierProvider.notifier).reload();
   });
   await guarded(ref, () => ref.invalidate(accountBalancesProvider));
-  // The dashboard's analytics (analyticsNotifierProvider) and then insights
-  // (insightsNotifierProvider) are invalidated here once those features exist.
+  await guarded(ref, () => invalidateAnalyticsAfterWrite(ref));
+  // Insights (insightsNotifierProvider) are invalidated here once that feature exists.
   await guarded(ref, () =>
     ref.read(activityLogServiceProvider).log('add_transaction', `Menambah transaksi ${model.category}`, {
       amount: model.amount,
@@ -58,7 +59,8 @@ export async function onTransactionAdded(ref: Ref, model: TransactionModel): Pro
  */
 export async function onTransactionDeleted(ref: Ref, id: string): Promise<void> {
   ref.invalidate(accountBalancesProvider);
-  // Analytics and insights are invalidated here, in this order, once those features exist.
+  invalidateAnalyticsAfterWrite(ref);
+  // Insights are invalidated here once that feature exists.
   await ref.read(activityLogServiceProvider).log('delete_transaction', 'Menghapus transaksi', { transaction_id: id });
 }
 

@@ -1,6 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IndexedDbPreferences } from '../../platform/indexed_db_preferences';
+import { ProcessLocks } from '../../platform/locks';
+import { deferred } from '../../test/deferred';
 import { MemoryPreferences, StorageFullError, type Preferences } from '../../platform/preferences';
 import { OfflineStore, type QueueRecord, type Row } from './offline_store';
 
@@ -188,6 +190,27 @@ describe.each<StoreKind>(['memory', 'indexeddb'])('OfflineStore over %s preferen
     );
     expect(await store.readTransactions(U)).toEqual([]);
     expect(await store.readLastUserId()).toBe(U);
+  });
+});
+
+describe('clearing beside a running queue section', () => {
+  it.each<'transactions' | 'budgets'>(['transactions', 'budgets'])('waits for a %s replay, which cannot write the queue back after it', async (kind) => {
+    const locks = new ProcessLocks();
+    const store = new OfflineStore(new MemoryPreferences(), locks);
+    await store.enqueuePendingOp(kind, U, 'upsert', tx('a'));
+    const release = deferred<undefined>();
+    const replay = store.runQueueSection(kind, U, async () => {
+      const snapshot = await store.readPendingOps(kind, U);
+      await release.promise;
+      // A writer inside the section stores the queue as it read it.
+      await store.writePendingOps(kind, U, snapshot);
+    });
+    const waiting = locks.nextWait();
+    const cleared = store.clearUserData(U);
+    await Promise.race([waiting, cleared]);
+    release.resolve(undefined);
+    await Promise.all([replay, cleared]);
+    expect(await store.readPendingOps(kind, U)).toEqual([]);
   });
 });
 

@@ -278,16 +278,23 @@ export class OfflineStore {
     return this.exclusive(LAST_USER_ID_KEY, () => this.preferences.setString(LAST_USER_ID_KEY, uid));
   }
 
-  /** Removes the user's five keys; the last user id stays. */
-  async clearUserData(uid: string): Promise<void> {
+  /**
+   * Removes the user's five keys; the last user id stays. It runs inside both queues' sections,
+   * so a send or replay already running finishes first and none can write a queue back afterwards.
+   */
+  clearUserData(uid: string): Promise<void> {
     const keys = [CACHE_PREFIX.transactions, CACHE_PREFIX.budgets, QUEUE_PREFIX.transactions, QUEUE_PREFIX.budgets, RECEIPT_META];
-    for (const prefix of keys) {
-      const key = prefix + uid;
-      await this.exclusive(key, async () => {
-        await this.preferences.remove(key);
-        this.cache().delete(key);
-      });
-    }
+    return this.runQueueSection('transactions', uid, () =>
+      this.runQueueSection('budgets', uid, async () => {
+        for (const prefix of keys) {
+          const key = prefix + uid;
+          await this.exclusive(key, async () => {
+            await this.preferences.remove(key);
+            this.cache().delete(key);
+          });
+        }
+      }),
+    );
   }
 
   // --- internals ------------------------------------------------------------------------------

@@ -25,7 +25,7 @@ type Phase = 'idle' | 'dragging' | 'settling' | 'leaving' | 'collapsing';
  * An item that is swiped away towards the start (right to left) to delete it, uncovering a red band
  * with a delete icon at the end. The other direction does nothing. Pointer events drive it, so a
  * finger, a mouse and a test's drag swipe the same way; a vertical move is left to the scrolling
- * region (and its pull to refresh) around it.
+ * region (and its pull to refresh) around it, and a sideways one is marked handled so it pulls nothing.
  */
 export function SwipeToDelete({ onDismissed, children, deleteLabel }: SwipeToDeleteProps): ReactNode {
   const root = useRef<HTMLDivElement | null>(null);
@@ -91,7 +91,8 @@ export function SwipeToDelete({ onDismissed, children, deleteLabel }: SwipeToDel
       e.currentTarget.setPointerCapture?.(e.pointerId);
       setPhase('dragging');
     }
-    e.stopPropagation();
+    // Ours now: the pull to refresh around lets this press go.
+    e.preventDefault();
     // Towards the end nothing moves.
     setOffset(Math.min(0, dx));
   };
@@ -100,6 +101,7 @@ export function SwipeToDelete({ onDismissed, children, deleteLabel }: SwipeToDel
     if (!p || p.pointerId !== e.pointerId) return;
     press.current = null;
     if (p.axis !== 'x') return;
+    e.preventDefault();
     const dx = e.clientX - p.x;
     if (!cancelled && -dx >= width() * SWIPE_DISMISS_FRACTION) {
       setOffset(-width());

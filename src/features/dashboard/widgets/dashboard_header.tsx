@@ -90,7 +90,7 @@ function GreetingRow({ greetingName, initial, avatarUrl, today, onAvatar }: Dash
         </Typography>
       </Box>
       <ButtonBase
-        aria-label={AppText.t('Profile', 'Profil')}
+        aria-label={AppText.t('Settings', 'Pengaturan')}
         onClick={onAvatar}
         sx={{ width: 44, height: 44, borderRadius: '14px', bgcolor: INCOME_GREEN, overflow: 'hidden', flexShrink: 0 }}
       >

@@ -17,6 +17,8 @@ export function MonthExpenseDonut({ slices, gapColor }: { slices: readonly Donut
         width={SIZE}
         height={SIZE}
         hideLegend
+        // The library's entrance runs far longer than a quick change should take; the card redraws at once.
+        skipAnimation
         margin={{ top: 0, right: 0, bottom: 0, left: 0 }}
         slots={{ tooltip: () => null }}
         series={[{ data: slices.map((s) => ({ id: s.category, value: s.amount, color: s.color })), innerRadius: INNER_RADIUS, outerRadius: OUTER_RADIUS }]}

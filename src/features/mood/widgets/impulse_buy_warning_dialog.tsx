@@ -28,7 +28,8 @@ export function ImpulseBuyWarningDialog({ open, amount, risk, onAnswer }: Impuls
       <DialogContent>
         <Typography sx={{ whiteSpace: 'pre-line', lineHeight: 1.5 }}>{body}</Typography>
       </DialogContent>
-      <DialogActions sx={{ flexWrap: 'wrap', gap: 1, px: 3, pb: 2.5 }}>
+      {/* Three buttons do not fit side by side at phone width: they stack, end-aligned, in order. */}
+      <DialogActions disableSpacing sx={{ flexDirection: 'column', alignItems: 'flex-end', gap: 1, px: 3, pb: 2.5 }}>
         <Button variant="text" onClick={() => onAnswer(ImpulseWarningAction.cancel)}>
           Batalkan
         </Button>

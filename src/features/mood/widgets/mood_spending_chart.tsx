@@ -13,6 +13,8 @@ import { MoodCard } from './mood_card';
 const ROD_WIDTH = 24;
 const ROD_RADIUS = 12;
 const CHART_HEIGHT = 220;
+/** Blue-grey: white text reads on it over light and dark cards alike. */
+const TOOLTIP_FILL = '#455A64';
 
 /** A rod of the fixed width, centred in its band and rounded at every corner. */
 function MoodRod(props: BarProps): ReactNode {
@@ -27,7 +29,7 @@ function MoodTooltip({ sort: _sort, ...props }: ChartsTooltipProps): ReactNode {
   return (
     <ChartsTooltipContainer {...props} trigger="item" anchor="node">
       {mood !== undefined && item && (
-        <Box sx={{ bgcolor: alpha(SLATE_900, 0.92), color: '#FFFFFF', borderRadius: '8px', px: 1.5, py: 1, textAlign: 'center' }}>
+        <Box sx={{ bgcolor: TOOLTIP_FILL, color: '#FFFFFF', borderRadius: '8px', px: 1.5, py: 1, textAlign: 'center' }}>
           <Typography sx={{ color: '#FFFFFF', fontSize: 13, fontWeight: 700, whiteSpace: 'pre-line' }}>
             {`${moodLook(mood).label}\n${CurrencySettings.format(typeof item.value === 'number' ? item.value : 0)}`}
           </Typography>

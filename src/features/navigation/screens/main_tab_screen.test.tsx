@@ -7,11 +7,15 @@ import { appRoutes } from '../../../app/routes';
 import { ProviderContainer } from '../../../core/state';
 import { ProviderScope } from '../../../core/state/react';
 import { MainTabScreen } from './main_tab_screen';
+import { SettingsScreen } from '../tab_screens';
 import { renderRouter } from '../../../core/router/testing/router_harness';
 import { InvitationService, invitationServiceProvider } from '../../../shared/services/invitation_service';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { backendClientProvider, createBackendClient, type BackendClient } from '../../../shared/services/backend_client';
 import { preferencesProvider } from '../../../shared/services/preferences_provider';
+import { authServiceProvider } from '../../auth/auth_service';
+import { ScriptedAuthService } from '../../auth/scripted_auth_service';
+import { spaceInboxInvitationsProvider } from '../../spaces/active_space_notifier';
 
 class CountingInvitations extends InvitationService {
   prompts = 0;
@@ -26,29 +30,41 @@ class CountingInvitations extends InvitationService {
 
 const nextFrame = (): Promise<void> => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
-/** A device without a session and a backend that nobody answers at: the dashboard shows its frame of sections. */
+// A backend that nobody answers at: the dashboard shows its frame of sections.
 let client: BackendClient;
 beforeAll(async () => {
   client = await createBackendClient({ url: 'http://127.0.0.1:9', publishableKey: 'test-key' });
 });
 
-function signedOutDevice() {
-  return [backendClientProvider.overrideWithValue(client), preferencesProvider.overrideWithValue(new MemoryPreferences())];
+// The tab screens that are built read the session, the invitation inbox and the ledger: no backend here.
+function tabOverrides(invitations: InvitationService) {
+  return [
+    invitationServiceProvider.overrideWithValue(invitations),
+    authServiceProvider.overrideWithValue(new ScriptedAuthService().asService()),
+    preferencesProvider.overrideWithValue(new MemoryPreferences()),
+    spaceInboxInvitationsProvider.overrideWithValue([]),
+    backendClientProvider.overrideWithValue(client),
+  ];
 }
 
 function setup(initial: string, invitations = new CountingInvitations()) {
-  const harness = renderRouter({ routes: appRoutes, initial, overrides: [invitationServiceProvider.overrideWithValue(invitations), ...signedOutDevice()] });
+  const harness = renderRouter({ routes: appRoutes, initial, overrides: tabOverrides(invitations) });
   return { ...harness, invitations };
 }
 
 const selectedTab = (): string | null => document.querySelector('nav [aria-current="page"]')?.textContent ?? null;
 
 describe('MainTabScreen', () => {
+  // The built tab screens' code is large; loaded first, the finds below wait for rendering only.
+  beforeAll(async () => {
+    await SettingsScreen.preload();
+  });
+
   it.each([
     ['/dashboard', 'Home', 'Quick Actions'],
     ['/transactions', 'Transactions', 'Transaction History'],
     ['/accounts', 'Accounts', 'AccountsOverviewScreen'],
-    ['/settings', 'Profile', 'SettingsScreen'],
+    ['/settings', 'Profile', 'Settings'],
   ])('%s shows the frame with %s selected', async (route, label, content) => {
     setup(route);
     expect(await screen.findByRole('heading', { name: content })).toBeTruthy();
@@ -71,7 +87,8 @@ describe('MainTabScreen', () => {
     const { navigator, history } = setup('/transactions');
     await screen.findByRole('heading', { name: 'Transaction History' });
     fireEvent.click(screen.getByRole('button', { name: 'Add transaction' }));
-    expect(await screen.findByRole('heading', { name: 'Add Transaction' })).toBeTruthy();
+    // The form's code loads on first use, which takes a while on a busy machine.
+    expect(await screen.findByRole('heading', { name: 'Add Transaction' }, { timeout: 10_000 })).toBeTruthy();
     act(() => history.back());
     await act(() => history.idle());
     expect(navigator.location).toBe('/transactions');
@@ -103,7 +120,7 @@ describe('MainTabScreen', () => {
 
   it('a frame that leaves before its first frame does not prompt', async () => {
     const invitations = new CountingInvitations();
-    const container = new ProviderContainer({ overrides: [invitationServiceProvider.overrideWithValue(invitations), ...signedOutDevice()] });
+    const container = new ProviderContainer({ overrides: tabOverrides(invitations) });
     const navigator = new Navigator(appRoutes, new MemoryHistory('/'), '/dashboard');
     const view = render(
       <ProviderScope container={container}>

@@ -13,7 +13,10 @@ import { ImpulseBuyRiskLevel, MoodType, NEUTRAL_IMPULSE_RISK, type ImpulseBuyRis
 import type { TransactionEntryDraft } from '../models/transaction_entry_draft';
 import { TransactionEntryNotifier, transactionEntryNotifierProvider } from '../transaction_entry_notifier';
 import { TransactionModel } from '../transaction_model';
-import { AddTransactionScreen } from './add_transaction_screen';
+import { AddTransactionScreen, type AddTransactionScreenProps } from './add_transaction_screen';
+import { ReceiptData } from '../../receipt_scan/models/receipt_data';
+import { ReceiptTransactionDraft } from '../../receipt_scan/models/receipt_transaction_draft';
+import { VoiceTransactionDraft } from '../models/voice_transaction_draft';
 
 /** Records what the form hands over; answers as the test says. */
 class ScriptedEntry extends TransactionEntryNotifier {
@@ -53,11 +56,11 @@ function stored(fields: Partial<TransactionModel> = {}): TransactionModel {
   });
 }
 
-function open(editing: TransactionModel | null = null) {
+function open(editing: TransactionModel | null = null, prefill: Omit<AddTransactionScreenProps, 'transaction'> = {}) {
   const entry = new ScriptedEntry();
   const routes: RouteDef[] = [
     { path: '/home', name: 'home', build: () => <h1>Home</h1> },
-    { path: '/add-transaction', name: 'add-transaction', build: () => <AddTransactionScreen transaction={editing} /> },
+    { path: '/add-transaction', name: 'add-transaction', build: () => <AddTransactionScreen transaction={editing} {...prefill} /> },
     { path: '/scan-receipt', name: 'scan-receipt', build: () => <h1>Scanner</h1> },
   ];
   const t = renderRouter({ routes, initial: '/home', overrides: [transactionEntryNotifierProvider.overrideWith(() => entry)] });
@@ -163,6 +166,55 @@ describe('the form', () => {
     expect(AppNotice.current).toMatchObject({ kind: 'success', message: 'Transaksi berhasil ditambahkan' });
     expect(t.result()).toBe(true);
     expect(t.entry.saves).toHaveLength(2);
+  });
+});
+
+describe('opening with a draft', () => {
+  const receipt = new ReceiptData({ storeName: 'Toko Maju', totalAmount: 48_000 });
+  it.each([
+    {
+      rule: 'a voice draft gives type, category, amount, note and date',
+      prefill: { voicePrefill: new VoiceTransactionDraft({ amount: 250_000, type: 'income', category: 'Bonus', note: 'dari kantor', date: new Date(2026, 0, 3, 7, 30) }) },
+      shown: { amount: '250.000', pill: 'Income', chip: 'Bonus' },
+      saved: { type: 'income', category: 'Bonus', amount: 250_000, note: 'dari kantor', date: new Date(2026, 0, 3, 7, 30), receiptData: null },
+    },
+    {
+      rule: 'a receipt draft is an expense that keeps its receipt',
+      prefill: { receiptPrefill: new ReceiptTransactionDraft({ amount: 48_000, category: 'Belanja Bulanan', date: new Date(2026, 0, 4, 12), receipt }) },
+      shown: { amount: '48.000', pill: 'Expense', chip: null },
+      saved: { type: 'expense', category: 'Belanja Bulanan', amount: 48_000, note: null, date: new Date(2026, 0, 4, 12), receiptData: receipt },
+    },
+  ])('$rule', async ({ prefill, shown, saved }) => {
+    const user = userEvent.setup();
+    const { entry } = open(null, prefill);
+    await screen.findByRole('heading', { name: 'Add Transaction' });
+    expect(amountField().value).toBe(shown.amount);
+    expect([...pressed('Transaction type')].map((b) => b.textContent)).toEqual([shown.pill]);
+    expect(selectedCategory()).toEqual(shown.chip ? [shown.chip] : []);
+    await user.click(saveButton());
+    await waitFor(() => expect(entry.saves).toHaveLength(1));
+    expect(entry.saves[0]).toEqual(['create', expect.objectContaining(saved)]);
+  });
+
+  it('a calendar day opens with 0, which is not an amount', async () => {
+    const user = userEvent.setup();
+    const { entry } = open(null, { receiptPrefill: new ReceiptTransactionDraft({ amount: 0, category: 'Lainnya', date: new Date(2026, 0, 20) }) });
+    await screen.findByRole('heading', { name: 'Add Transaction' });
+    expect(amountField().value).toBe('0');
+    await user.click(saveButton());
+    expect(await screen.findByText('Amount must be greater than 0')).toBeTruthy();
+    expect(entry.saves).toEqual([]);
+  });
+
+  it('the scan action opens the scanner over the form without waiting for it', async () => {
+    const user = userEvent.setup();
+    const t = open();
+    await screen.findByRole('heading', { name: 'Add Transaction' });
+    await user.click(screen.getByRole('button', { name: 'Scan Receipt' }));
+    await screen.findByRole('heading', { name: 'Scanner' });
+    act(() => t.navigator.pop());
+    expect(await screen.findByRole('heading', { name: 'Add Transaction' })).toBeTruthy();
+    expect(t.result()).toBe('pending');
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { nextStreak } from './achievement_service';
+import { nextStreak, weekDaysUpTo } from './achievement_service';
 
 // A zone with daylight saving: the days of its clock changes are 23 and 25 hours long. Set
 // before the cases below make their dates.
@@ -30,5 +30,16 @@ describe(`the next streak in ${zone}`, () => {
 
   it.each(cases)('%s', (_rule, current, last, next, expected) => {
     expect(nextStreak(current, last, next)).toBe(expected);
+  });
+});
+
+describe(`the week of the activity map in ${zone}`, () => {
+  const label = (d: Date): string => `${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}`;
+  it.each([
+    ['across the spring change', new Date(2026, 3, 1, 0, 30), ['3-26', '3-27', '3-28', '3-29', '3-30', '3-31', '4-1']],
+    ['across the autumn change', new Date(2026, 9, 28, 23, 59), ['10-22', '10-23', '10-24', '10-25', '10-26', '10-27', '10-28']],
+    ['across a new year', new Date(2027, 0, 3, 12), ['12-28', '12-29', '12-30', '12-31', '1-1', '1-2', '1-3']],
+  ])('%s: seven local midnights, today last', (_rule, now, days) => {
+    expect(weekDaysUpTo(now).map(label)).toEqual(days.map((d) => `${d} 0:0`));
   });
 });
