@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { DetailPage, HistoryPage } from './pages/history_pages';
+import { LedgerPage } from './pages/ledger_page';
 import { TabFrame } from './support/app_page';
 import { backendUrl, publishableKey } from './support/backend';
 import { installClock } from './support/clock';
@@ -143,10 +144,12 @@ test('the history groups by day, searches, filters one day and resets', async ({
   await expect.poll(() => history.lines()).toHaveLength(9);
 });
 
-test('deleting from the detail page updates the list, the wallet balance and the backend', async ({ page, request }) => {
+test('deleting from the detail page updates the list, the dashboard, the accounts tab and the backend', async ({ page, request }) => {
   const session = await signedUpSession(request);
   const { client } = await withLedger(page, session, 'id', LEDGER, 'dark');
   const wallets = page.getByRole('list', { name: 'Dompet' });
+  const recent = page.getByRole('list', { name: 'Transaksi Terbaru' });
+  await expect(recent).toContainText('Sepatu');
   const before = await wallets.textContent();
   const history = await openHistory(page);
   await screenshot(page, 'history-dark');
@@ -179,9 +182,16 @@ test('deleting from the detail page updates the list, the wallet balance and the
   const { data } = await client.from('transactions').select('note');
   expect((data ?? []).map((r: { note: string | null }) => r.note).sort()).toEqual(['Gaji Desember', 'Kopi susu', 'Parkir', null]);
 
-  // The dashboard behind the tab follows without a pull.
+  // The dashboard and the accounts tab follow without a pull.
   await new TabFrame(page).tab('Home').click();
+  await expect(recent).not.toContainText('Sepatu');
+  await expect(recent).toContainText('Kopi susu');
   await expect(wallets).not.toHaveText(before ?? '');
+  await new TabFrame(page).tab('Akun').click();
+  const ledger = new LedgerPage(page);
+  // The total counts up to its figure.
+  await page.clock.runFor(1000);
+  await expect(ledger.total).toContainText('Rp 922.655');
 });
 
 test('a transfer opens without Edit, and its delete takes both halves', async ({ page, request }) => {
