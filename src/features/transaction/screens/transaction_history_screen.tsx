@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { format } from 'date-fns';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -25,11 +25,13 @@ import { activeSpaceIdProvider } from '../../spaces/active_space_notifier';
 import { historyEntries, shownWallTime, visibleHistory, type HistoryEntry } from '../transaction_history_model';
 import { loadTransactionHistory, refreshAfterLedgerChange, sameHistoryScope, type HistoryScope } from '../transaction_history_notifier';
 import type { TransactionModel } from '../transaction_model';
-import { HistoryDayPicker } from '../widgets/history_day_picker';
 import { HistoryFilterChip } from '../widgets/history_filter_chip';
 import { HISTORY_ROW_HEIGHT, HistoryTransactionRow } from '../widgets/history_transaction_row';
 import { VirtualList } from '../widgets/virtual_list';
 import { TransactionDetailScreen } from './transaction_detail_screen';
+
+// The picker's calendar code loads when the date chip is first tapped, not with the tab.
+const HistoryDayPicker = lazy(() => import('../widgets/history_day_picker').then((m) => ({ default: m.HistoryDayPicker })));
 
 /** The current load: waiting, failed, or its list. */
 type HistoryFuture = { status: 'waiting' } | { status: 'failed' } | { status: 'data'; transactions: readonly TransactionModel[] };
@@ -127,14 +129,16 @@ export function TransactionHistoryScreen(): ReactNode {
         )}
       </Box>
       {picking && (
-        <HistoryDayPicker
-          initial={day ?? new Date()}
-          today={new Date()}
-          onClose={(picked) => {
-            setPicking(false);
-            if (picked && mounted.current) setDay(new Date(picked.getFullYear(), picked.getMonth(), picked.getDate()));
-          }}
-        />
+        <Suspense fallback={null}>
+          <HistoryDayPicker
+            initial={day ?? new Date()}
+            today={new Date()}
+            onClose={(picked) => {
+              setPicking(false);
+              if (picked && mounted.current) setDay(new Date(picked.getFullYear(), picked.getMonth(), picked.getDate()));
+            }}
+          />
+        </Suspense>
       )}
     </Box>
   );
