@@ -38,8 +38,28 @@ interface OpenDialog extends AppDialogOptions {
   readonly answer: (confirmed: boolean) => void;
 }
 
+/** A dialog of a screen's own making; it closes with a value, or with undefined when dismissed. */
+interface OpenCustomDialog {
+  readonly id: number;
+  readonly labelledBy: string;
+  readonly build: (close: (value?: unknown) => void) => ReactNode;
+  readonly answer: (value: unknown) => void;
+}
+
 const dialogStore = new OverlayStore<readonly OpenDialog[]>([]);
+const customStore = new OverlayStore<readonly OpenCustomDialog[]>([]);
 let nextId = 0;
+
+function closeCustom(id: number, value: unknown): void {
+  const dialog = customStore.get().find((d) => d.id === id);
+  if (!dialog) return;
+  customStore.set(customStore.get().filter((d) => d.id !== id));
+  dialog.answer(value);
+}
+
+function closeAllCustom(): void {
+  for (const d of customStore.get()) closeCustom(d.id, undefined);
+}
 
 function close(id: number, confirmed: boolean): void {
   const dialog = dialogStore.get().find((d) => d.id === id);
@@ -61,6 +81,25 @@ export const AppDialog = {
       dialogStore.set([...dialogStore.get(), { ...options, id: nextId, answer: resolve }]);
     });
   },
+
+  /**
+   * Shows a dialog built by `build`, which gets the function that closes it; resolves with the value
+   * passed to it. A tap on the barrier, Escape and the page leaving close it with undefined. The
+   * dialog's title should carry the id `labelledBy`. Without a mounted host: undefined at once.
+   */
+  showCustom<T>(build: (close: (value?: T) => void) => ReactNode, labelledBy: string): Promise<T | undefined> {
+    if (!dialogStore.hasHost) return Promise.resolve(undefined);
+    return new Promise<T | undefined>((resolve) => {
+      nextId += 1;
+      const entry: OpenCustomDialog = {
+        id: nextId,
+        labelledBy,
+        build: (close) => build(close as (value?: T) => void),
+        answer: (value) => resolve(value as T | undefined),
+      };
+      customStore.set([...customStore.get(), entry]);
+    });
+  },
 };
 
 const grow = keyframes`
@@ -71,6 +110,7 @@ const grow = keyframes`
 /** Renders the open confirmation dialogs; mount once in the app. */
 export function AppDialogHost(): ReactNode {
   const dialogs = useSyncExternalStore(dialogStore.subscribe, dialogStore.get, dialogStore.get);
+  const customs = useSyncExternalStore(customStore.subscribe, customStore.get, customStore.get);
   const navigator = useRouterIfAny();
   // A dialog belongs to the page it was asked on. When that page goes (the back button above
   // all), the dialog goes with it and answers no, so its action never runs for a page that left.
@@ -81,6 +121,7 @@ export function AppDialogHost(): ReactNode {
       if (navigator.top.key === top) return;
       top = navigator.top.key;
       for (const d of dialogStore.get()) close(d.id, false);
+      closeAllCustom();
     });
   }, [navigator]);
   useEffect(() => {
@@ -88,13 +129,21 @@ export function AppDialogHost(): ReactNode {
     return () => {
       detach();
       // Dialogs left open by an unmounted host can no longer be answered.
-      if (!dialogStore.hasHost) for (const d of dialogStore.get()) close(d.id, false);
+      if (!dialogStore.hasHost) {
+        for (const d of dialogStore.get()) close(d.id, false);
+        closeAllCustom();
+      }
     };
   }, []);
   return (
     <>
       {dialogs.map((d) => (
         <ConfirmDialog key={d.id} dialog={d} />
+      ))}
+      {customs.map((d) => (
+        <Dialog key={d.id} open onClose={() => closeCustom(d.id, undefined)} aria-labelledby={d.labelledBy} transitionDuration={0}>
+          {d.build((value) => closeCustom(d.id, value))}
+        </Dialog>
       ))}
     </>
   );
