@@ -24,6 +24,11 @@ export class ActivityFeedSession {
   private view: ActivityFeedView = initialFeedView;
   private closed = false;
   private channel: RealtimeChannel | null = null;
+  private markLive: () => void = () => undefined;
+  /** Settles once the backend confirmed the live channel (never, without one). */
+  readonly live: Promise<void> = new Promise<void>((resolve) => {
+    this.markLive = resolve;
+  });
 
   constructor(
     private readonly client: BackendClient,
@@ -33,12 +38,20 @@ export class ActivityFeedSession {
     private readonly onChange: (view: ActivityFeedView) => void,
   ) {}
 
+  /** Settles once the first load was taken or dropped (and the channel, if any, asked for). */
+  opened: Promise<void> = Promise.resolve();
+
+  /** Starts the first load; the channel follows it. */
+  begin(): void {
+    this.opened = this.open();
+  }
+
   private publish(view: ActivityFeedView): void {
     this.view = view;
     if (!this.closed) this.onChange(view);
   }
 
-  async open(): Promise<void> {
+  private async open(): Promise<void> {
     const spaceId = this.spaceId;
     if (spaceId === null || spaceId === '') {
       this.publish({ ...this.view, loading: false });
@@ -61,7 +74,9 @@ export class ActivityFeedSession {
         { event: 'INSERT', schema: 'public', table: 'activity_log', filter: `space_id=eq.${spaceId}` },
         (payload: { new: unknown }) => this.onInsert(payload.new),
       )
-      .subscribe();
+      .subscribe((status) => {
+        if (status === 'SUBSCRIBED') this.markLive();
+      });
   }
 
   private onInsert(row: unknown): void {
@@ -88,7 +103,7 @@ export class ActivityFeeds {
 
   start(spaceId: string | null, onChange: (view: ActivityFeedView) => void): ActivityFeedSession {
     const session = new ActivityFeedSession(this.client, this.repository, spaceId, onChange);
-    void session.open();
+    session.begin();
     return session;
   }
 }
