@@ -21,7 +21,7 @@ import { spaceActionsProvider } from './space_actions_notifier';
 import { spaceRepositoryProvider } from './space_repository';
 
 const backend = withTestBackend();
-const opened: Array<{ gate?: BackendGate; client: SupabaseClient }> = [];
+const opened: Array<{ gate: BackendGate | undefined; client: SupabaseClient }> = [];
 
 afterEach(async () => {
   for (const { gate, client } of opened.splice(0)) {
