@@ -46,12 +46,12 @@ test('a cold load starts on the splash; the tab frame switches its tabs; back po
   await frame.tab('Accounts').click();
   await frame.addButton.click();
   await app.expectPath('/add-transaction');
-  await expect(app.heading('AddTransactionScreen')).toBeVisible();
+  await expect(app.heading('Add Transaction')).toBeVisible();
   await expect(frame.bar).toBeHidden();
 
   await app.back();
   await app.expectPath('/accounts');
-  await expect(app.heading('AddTransactionScreen')).toBeHidden();
+  await expect(app.heading('Add Transaction')).toBeHidden();
   await frame.expectSelected('Accounts');
 
   // One page left: back leaves the app for the page before it.

@@ -8,7 +8,7 @@ import type { RouteDef } from '../core/router/navigator';
 import { otpArgs } from '../core/router/route_extras';
 import { lazyScreen, placeholderScreen, type Screen } from '../core/router/screen_helpers';
 import type { ReceiptScanArgs } from '../features/receipt_scan/models/receipt_scan_args';
-import { addTransactionArgs, reviewReceiptArgs, scanReceiptArgs, type AddTransactionArgs } from './route_extras';
+import { addTransactionArgs, reviewReceiptArgs, scanReceiptArgs } from './route_extras';
 
 const SplashScreen = lazyScreen(() => import('../features/auth/screens/splash_screen').then((m) => m.SplashScreen));
 const OnboardingScreen = placeholderScreen('OnboardingScreen');
@@ -29,13 +29,13 @@ const InflationCalculatorScreen = placeholderScreen('InflationCalculatorScreen')
 const EmergencyFundScreen = placeholderScreen('EmergencyFundScreen');
 const HealthScoreScreen = placeholderScreen('HealthScoreScreen');
 const AchievementsScreen = placeholderScreen('AchievementsScreen');
-const MoodAnalyticsScreen = placeholderScreen('MoodAnalyticsScreen');
+const MoodAnalyticsScreen = lazyScreen(() => import('../features/mood/screens/mood_analytics_screen').then((m) => m.MoodAnalyticsScreen));
 const NetWorthScreen = placeholderScreen('NetWorthScreen');
 const ScannerScreen = placeholderScreen<{ args: ReceiptScanArgs }>('ScannerScreen');
 const ReviewReceiptScreen = placeholderScreen<{ imagePath: string; transactionId: string | null }>('ReviewReceiptScreen');
-const AddTransactionScreen = placeholderScreen<AddTransactionArgs>('AddTransactionScreen');
+const AddTransactionScreen = lazyScreen(() => import('../features/transaction/screens/add_transaction_screen').then((m) => m.AddTransactionScreen));
 const SavingsScreen = placeholderScreen('SavingsScreen');
-const AnalyticsScreen = placeholderScreen('AnalyticsScreen');
+const AnalyticsScreen = lazyScreen(() => import('../features/analytics/screens/analytics_screen').then((m) => m.AnalyticsScreen));
 const BudgetScreen = lazyScreen(() => import('../features/budget/screens/budget_screen').then((m) => m.BudgetScreen));
 const MembersScreen = lazyScreen(() => import('../features/spaces/screens/members_screen').then((m) => m.MembersScreen));
 const InviteScreen = lazyScreen(() => import('../features/spaces/screens/invite_screen').then((m) => m.InviteScreen));
@@ -117,7 +117,7 @@ export const appRoutes: readonly RouteDef[] = [
   route('/emergency-fund', 'emergency-fund', () => <EmergencyFundScreen />),
   route('/health-score', 'health-score', () => <HealthScoreScreen />),
   route('/achievements', 'achievements', () => <AchievementsScreen />),
-  route('/mood-analytics', 'mood-analytics', () => <MoodAnalyticsScreen />),
+  route('/mood-analytics', 'mood-analytics', () => <MoodAnalyticsScreen />, { screen: MoodAnalyticsScreen }),
   route('/net-worth', 'net-worth', () => <NetWorthScreen />),
   route('/scan-receipt', 'scan-receipt', (extra) => <ScannerScreen args={scanReceiptArgs(extra)} />),
   route('/review-receipt', 'review-receipt', (extra) => {
@@ -127,10 +127,10 @@ export const appRoutes: readonly RouteDef[] = [
   route('/add-transaction', 'add-transaction', (extra) => {
     const args = addTransactionArgs(extra);
     return <AddTransactionScreen receiptPrefill={args.receiptPrefill} voicePrefill={args.voicePrefill} />;
-  }),
+  }, { screen: AddTransactionScreen, next: ['scan-receipt'] }),
   route('/transactions', 'transactions', () => <MainTabScreen tabIndex={1} />, { screen: MainTabScreen }),
   route('/transfer', 'transfer', () => <SavingsScreen />),
-  route('/analytics', 'analytics', () => <AnalyticsScreen />),
+  route('/analytics', 'analytics', () => <AnalyticsScreen />, { screen: AnalyticsScreen }),
   route('/accounts', 'accounts', () => <MainTabScreen tabIndex={2} />, { screen: MainTabScreen }),
   route('/budget', 'budget', () => <BudgetScreen />, { screen: BudgetScreen }),
   route('/settings', 'settings', () => <MainTabScreen tabIndex={3} />, { screen: MainTabScreen }),

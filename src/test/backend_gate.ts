@@ -21,6 +21,11 @@ export interface BackendGate {
   mode: GateMode;
   /** The next requests meet these modes one each, in order; then the gate stays open. */
   script(modes: GateMode[]): void;
+  /**
+   * Requests whose method and path match meet this mode whatever else is set, as one service of
+   * the backend that is down or refuses while the rest answers; null lifts it.
+   */
+  only: { match: RegExp; mode: GateMode } | null;
   /** Requests that reached the backend through the gate (method and path with query). */
   readonly passed: string[];
   /** Requests held unanswered (method and path with query). */
@@ -36,6 +41,7 @@ export async function openBackendGate(target: () => string): Promise<BackendGate
     mode: { kind: 'open' } as GateMode,
     passed: [] as string[],
     held: [] as string[],
+    only: null as { match: RegExp; mode: GateMode } | null,
     script(modes: GateMode[]): void {
       scripted = [...modes];
       gate.mode = { kind: 'open' };
@@ -48,7 +54,8 @@ export async function openBackendGate(target: () => string): Promise<BackendGate
   };
 
   const server = http.createServer((req, res) => {
-    const mode = scripted.shift() ?? gate.mode;
+    const only = gate.only;
+    const mode = only && only.match.test(`${req.method ?? ''} ${req.url ?? ''}`) ? only.mode : (scripted.shift() ?? gate.mode);
     if (mode.kind === 'down') {
       req.socket.destroy();
       return;

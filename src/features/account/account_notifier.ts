@@ -3,8 +3,10 @@ import { AsyncNotifier, AsyncNotifierProvider, asyncData, FutureProvider, Provid
 import { AppText } from '../../shared/services/language_settings';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
 import { currentUserIdProvider } from '../auth/auth_session_provider';
+import { analyticsNotifierProvider } from '../analytics/analytics_notifier';
 import { budgetNotifierProvider } from '../budget/budget_notifier';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
+import { transactionNotifierProvider } from '../transaction/transaction_notifier';
 import { AccountModel, defaultAccountColor } from './account_model';
 import { accountRepositoryProvider, type AccountRepository } from './account_repository';
 import { activeAccountIdKey, activeAccountIdProvider } from './active_account_id_provider';
@@ -20,9 +22,9 @@ const ZERO_BALANCE_TOLERANCE = 0.0001;
  * Each feature adds its invalidation here as it lands.
  */
 export function onActiveAccountChanged(ref: Ref): void {
-  // transactionNotifierProvider is invalidated first, once it exists.
+  ref.invalidate(transactionNotifierProvider);
   ref.invalidate(budgetNotifierProvider);
-  // analyticsNotifierProvider follows once it exists.
+  ref.invalidate(analyticsNotifierProvider);
 }
 
 /** The accounts of the active scope: the default first, then the oldest first. */

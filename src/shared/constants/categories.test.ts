@@ -3,7 +3,7 @@ import CategoryRounded from '@mui/icons-material/CategoryRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import { MemoryPreferences } from '../../platform/preferences';
 import { LanguageSettings } from '../services/language_settings';
-import { CATEGORY_TABLE, EXPENSE_CATEGORIES, categoryIconFor, categoryIconNameFor, localizeCategory, normalizeCategoryKey } from './categories';
+import { CATEGORY_TABLE, EXPENSE_CATEGORIES, INCOME_CATEGORIES, categoryIconFor, categoryIconNameFor, localizeCategory, normalizeCategoryKey } from './categories';
 
 afterEach(() => LanguageSettings.reset());
 
@@ -68,5 +68,19 @@ describe('expense categories', () => {
     expect(keys.filter((k) => !known.has(k))).toEqual([]);
     expect(new Set(keys).size).toBe(keys.length);
     expect([EXPENSE_CATEGORIES[0], EXPENSE_CATEGORIES[24]]).toEqual(['Makanan Harian', 'Lainnya']);
+  });
+});
+
+describe('income categories', () => {
+  // The form keeps the chosen category when the type flips only if the other list has it: the one
+  // text both lists share must be the same text, or the income list's fallback would be lost.
+  it('offers 14 texts, each with its own key of the table, sharing only "Lainnya" with the expenses', () => {
+    const keys = INCOME_CATEGORIES.map(normalizeCategoryKey);
+    const known = new Set(CATEGORY_TABLE.map((c) => c.key));
+    expect(INCOME_CATEGORIES).toHaveLength(14);
+    expect(keys.filter((k) => !known.has(k))).toEqual([]);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect([INCOME_CATEGORIES[0], INCOME_CATEGORIES[13]]).toEqual(['Gaji', 'Lainnya']);
+    expect(INCOME_CATEGORIES.filter((c) => EXPENSE_CATEGORIES.includes(c))).toEqual(['Lainnya']);
   });
 });

@@ -123,6 +123,24 @@ export const EXPENSE_CATEGORIES: readonly string[] = Object.freeze([
   'Lainnya',
 ]);
 
+/** The income categories offered by the forms, in the order they are shown. */
+export const INCOME_CATEGORIES: readonly string[] = Object.freeze([
+  'Gaji',
+  'Bonus',
+  'THR',
+  'Uang Saku',
+  'Freelance',
+  'Proyek Sampingan',
+  'Komisi',
+  'Penjualan',
+  'Pendapatan Usaha',
+  'Dividen/Investasi',
+  'Bunga Tabungan',
+  'Hadiah',
+  'Refund',
+  'Lainnya',
+]);
+
 /** Display names per language code, from key to name. */
 export const CATEGORY_NAMES: Readonly<Record<'id' | 'en', ReadonlyMap<string, string>>> = {
   id: new Map(CATEGORY_TABLE.map((c) => [c.key, c.nameId])),

@@ -2,7 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { Box, Skeleton } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 
-interface ShimmerColours {
+export interface ShimmerColours {
   base: string;
   highlight: string;
 }
@@ -13,11 +13,15 @@ function coloursFor(dark: boolean): ShimmerColours {
   return dark ? { base: '#151A2A', highlight: '#26324D' } : { base: '#E7EEFB', highlight: '#F8FAFF' };
 }
 
-/** The shimmering loading look over its blank shapes (`ShimmerBlock`). */
-export function AppShimmer({ children }: { children: ReactNode }): ReactNode {
+/**
+ * The shimmering loading look over its blank shapes (`ShimmerBlock`); a screen with colours of its
+ * own passes them for the light and the dark theme.
+ */
+export function AppShimmer({ children, colours }: { children: ReactNode; colours?: { light: ShimmerColours; dark: ShimmerColours } }): ReactNode {
   const dark = useTheme().palette.mode === 'dark';
+  const own = colours && (dark ? colours.dark : colours.light);
   return (
-    <ShimmerContext.Provider value={coloursFor(dark)}>
+    <ShimmerContext.Provider value={own ?? coloursFor(dark)}>
       <Box aria-busy="true" aria-live="polite" data-testid="app-shimmer">
         {children}
       </Box>

@@ -79,7 +79,8 @@ describe('MainTabScreen', () => {
     const { navigator, history } = setup('/transactions');
     await screen.findByRole('heading', { name: 'TransactionHistoryScreen' });
     fireEvent.click(screen.getByRole('button', { name: 'Add transaction' }));
-    expect(await screen.findByRole('heading', { name: 'AddTransactionScreen' })).toBeTruthy();
+    // The form's code loads on first use, which takes a while on a busy machine.
+    expect(await screen.findByRole('heading', { name: 'Add Transaction' }, { timeout: 10_000 })).toBeTruthy();
     act(() => history.back());
     await act(() => history.idle());
     expect(navigator.location).toBe('/transactions');

@@ -1,0 +1,89 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { errorText } from '../../../core/errors/app_exception';
+import { useRouter } from '../../../core/router/router_hooks';
+import { whenAsync } from '../../../core/state';
+import { useProviderRef, useWatch } from '../../../core/state/react';
+import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
+import type { MoodAnalyticsBundle } from '../mood_model';
+import { moodNotifierProvider } from '../mood_notifier';
+import { InsightCard, WeeklyDayTiles } from '../widgets/insight_card';
+import { MoodFrequencyCard } from '../widgets/mood_frequency_card';
+import { MoodSpendingChart } from '../widgets/mood_spending_chart';
+import { MoodTimelineItem } from '../widgets/mood_timeline_item';
+
+function MoodContent({ bundle }: { bundle: MoodAnalyticsBundle }): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2, pt: 1, pb: 4 }}>
+      <MoodSpendingChart pattern={bundle.pattern} />
+      <MoodFrequencyCard pattern={bundle.pattern} />
+      <InsightCard title="Impulse Buy Alert" body={bundle.impulseInsight} />
+      <InsightCard title="Mood Mingguan" body={bundle.weeklyReport.summary} extra={<WeeklyDayTiles dailyMoods={bundle.weeklyReport.dailyMoods} />} />
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: 'text.primary' }}>
+        Riwayat Mood
+      </Typography>
+      {bundle.recentMoodTransactions.length > 0 && (
+        <Box role="list" aria-label="Riwayat Mood" sx={{ display: 'flex', flexDirection: 'column', gap: '10px', mt: -0.75 }}>
+          {bundle.recentMoodTransactions.map((tx) => (
+            <MoodTimelineItem key={tx.id} transaction={tx} />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }): ReactNode {
+  return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3, textAlign: 'center' }}>{children}</Box>;
+}
+
+/**
+ * Spending by mood, how often each mood comes up, the week's moods and the mood history. The page
+ * background is the theme's (#F8FAFC light, #08111F dark).
+ */
+export function MoodAnalyticsScreen(): ReactNode {
+  const router = useRouter();
+  const ref = useProviderRef();
+  const state = useWatch(moodNotifierProvider);
+  return (
+    <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          {router.canPop() && (
+            <IconButton edge="start" aria-label="Kembali" onClick={() => router.pop()} sx={{ color: 'text.primary' }}>
+              <ArrowBackRounded />
+            </IconButton>
+          )}
+          <Typography component="h1" variant="appBarTitle">
+            Pola Belanja &amp; Mood
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {whenAsync(state, {
+        loading: () => (
+          <Centered>
+            <CircularProgress aria-label="Memuat" />
+          </Centered>
+        ),
+        error: (error) => (
+          <Centered>
+            <Typography sx={{ color: 'text.primary' }}>{`Gagal memuat mood analytics: ${errorText(error)}`}</Typography>
+          </Centered>
+        ),
+        data: ({ bundle }) => (
+          <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+            <PullToRefresh label="Pola Belanja & Mood" onRefresh={() => ref.read(moodNotifierProvider.notifier).refresh()}>
+              <MoodContent bundle={bundle} />
+            </PullToRefresh>
+          </Box>
+        ),
+      })}
+    </Box>
+  );
+}

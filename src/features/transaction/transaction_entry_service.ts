@@ -1,0 +1,129 @@
+import { AppException } from '../../core/errors/app_exception';
+import { Provider, type Ref } from '../../core/state';
+import { accountRepositoryProvider } from '../account/account_repository';
+import { accountNotifierProvider } from '../account/account_notifier';
+import { activeAccountIdProvider } from '../account/active_account_id_provider';
+import { moodKey } from '../mood/mood_model';
+import { TransactionEntryDraft } from './models/transaction_entry_draft';
+import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
+import { TransactionModel } from './transaction_model';
+import { transactionNotifierProvider } from './transaction_notifier';
+import { transactionRepositoryProvider } from './transaction_repository';
+
+export const noActiveAccountText = 'Pilih akun terlebih dahulu';
+export const insufficientBalanceText = 'Saldo tidak cukup untuk pengeluaran ini';
+
+export { TransactionEntryDraft };
+
+/** What a transaction adds to its wallet's balance. */
+function effectOf(type: string, amount: number): number {
+  if (type === 'income') return amount;
+  if (type === 'expense') return -amount;
+  return 0;
+}
+
+/**
+ * The balance rule: the wallet's balance without the edited transaction's old effect, plus the
+ * new one, may not fall below 0 (exactly 0 is allowed). Any type but income takes money out.
+ */
+export function projectedBalance(
+  balance: number,
+  type: string,
+  amount: number,
+  accountId: string,
+  previous: TransactionModel | null,
+): number {
+  const previousEffect = previous !== null && previous.accountId === accountId ? effectOf(previous.type, previous.amount) : 0;
+  const change = type === 'income' ? amount : -amount;
+  return balance - previousEffect + change;
+}
+
+/** A time whose hour, minute and second are all 0 stands for "that day" without a time. */
+function isDayOnly(date: Date): boolean {
+  return date.getHours() === 0 && date.getMinutes() === 0 && date.getSeconds() === 0;
+}
+
+/**
+ * The rules between the forms that record a transaction and the store: an active wallet is
+ * required, a save may not take the wallet below zero, and a new row goes through the notifier so
+ * its follow-ups run. The balance is read from the backend before anything is stored, so a save
+ * fails while the backend cannot answer and nothing is cached or queued.
+ */
+export class TransactionEntryService {
+  constructor(private readonly ref: Ref) {}
+
+  /**
+   * The active wallet. The selection is made by the wallet list's first load, which no screen may
+   * have asked for yet (a form opened straight from the tab bar): that load is awaited first.
+   */
+  private async activeAccountId(): Promise<string> {
+    await this.ref.read(accountNotifierProvider.future);
+    const accountId = this.ref.read(activeAccountIdProvider);
+    if (accountId === null || accountId === '') throw new AppException(noActiveAccountText);
+    return accountId;
+  }
+
+  async create(draft: TransactionEntryDraft): Promise<void> {
+    const createdAt = new Date();
+    const accountId = await this.activeAccountId();
+    const spaceId = this.ref.read(activeSpaceIdProvider);
+    await this.ensureBalance(accountId, draft.type, draft.amount);
+    const record = new TransactionModel({
+      id: '',
+      userId: '',
+      amount: draft.amount,
+      type: draft.type,
+      category: draft.category,
+      note: draft.note,
+      accountId,
+      spaceId,
+      transferDirection: null,
+      transferGroupId: null,
+      mood: draft.mood === null ? null : moodKey(draft.mood),
+      date: draft.date ?? createdAt,
+      createdAt,
+    });
+    await this.ref.read(transactionNotifierProvider.notifier).addTransaction(record, draft.receiptData);
+  }
+
+  /**
+   * Stores an edit. The transaction stays on its wallet and in the space it was stored in (the
+   * backend refuses a row moved out of its scope), and keeps its day.
+   */
+  async update(existing: TransactionModel, draft: TransactionEntryDraft): Promise<void> {
+    const activeAccountId = await this.activeAccountId();
+    const accountId = existing.accountId ?? activeAccountId;
+    await this.ensureBalance(accountId, draft.type, draft.amount, existing);
+    let date = existing.date;
+    if (isDayOnly(date)) {
+      const now = new Date();
+      date = new Date(date.getFullYear(), date.getMonth(), date.getDate(), now.getHours(), now.getMinutes(), now.getSeconds());
+    }
+    const record = new TransactionModel({
+      id: existing.id,
+      userId: existing.userId,
+      amount: draft.amount,
+      type: draft.type,
+      category: draft.category,
+      note: draft.note,
+      accountId,
+      spaceId: existing.spaceId,
+      transferDirection: existing.transferDirection,
+      transferGroupId: existing.transferGroupId,
+      mood: draft.mood === null ? null : moodKey(draft.mood),
+      date,
+      createdAt: existing.createdAt,
+    });
+    await this.ref.read(transactionRepositoryProvider).update(record, existing.spaceId);
+    await this.ref.read(transactionNotifierProvider.notifier).refresh();
+  }
+
+  private async ensureBalance(accountId: string, type: string, amount: number, previous: TransactionModel | null = null): Promise<void> {
+    const balance = await this.ref.read(accountRepositoryProvider).getBalance(accountId);
+    if (projectedBalance(balance, type, amount, accountId, previous) < 0) throw new AppException(insufficientBalanceText);
+  }
+}
+
+export const transactionEntryServiceProvider = new Provider<TransactionEntryService>((ref) => new TransactionEntryService(ref), {
+  name: 'transactionEntryServiceProvider',
+});

@@ -1,0 +1,148 @@
+import { AppException } from '../../core/errors/app_exception';
+import { AsyncNotifier, AsyncNotifierProvider, asyncData, type AsyncValue, type LoadGuard, type Ref } from '../../core/state';
+import { activityLogServiceProvider } from '../../shared/services/activity_log_service';
+import { budgetCheckerProvider } from '../../shared/services/budget_checker';
+import { accountBalancesProvider } from '../account/account_notifier';
+import { invalidateAnalyticsAfterWrite } from '../analytics/analytics_notifier';
+import { activeAccountIdProvider } from '../account/active_account_id_provider';
+import { achievementNotifierProvider } from '../achievements/achievement_notifier';
+import { budgetNotifierProvider } from '../budget/budget_notifier';
+import type { ReceiptData } from '../receipt_scan/models/receipt_data';
+import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
+import { TransactionModel } from './transaction_model';
+import { transactionRepositoryProvider, type TransactionRepository } from './transaction_repository';
+
+/** How many of the newest transactions the list holds. */
+export const RECENT_TRANSACTION_COUNT = 5;
+
+/**
+ * Runs one follow-up of a stored write. The row is already stored (cache, backend or queue), so a
+ * failing follow-up is reported and the rest still run: failing the save would make the user
+ * save again and store the transaction twice.
+ */
+async function guarded(ref: Ref, step: () => unknown): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    ref.container.reportError(error);
+  }
+}
+
+/**
+ * Everything a new transaction sets off, in this order: the budget check (which may post a
+ * notification), the budget list's reload (not awaited), the balances, analytics and insights,
+ * the shared space's activity log, and the achievements for the transaction's day. `model` is
+ * the row as stored, with its id. No step can fail the caller.
+ */
+export async function onTransactionAdded(ref: Ref, model: TransactionModel): Promise<void> {
+  await guarded(ref, () => ref.read(budgetCheckerProvider).checkAndNotify(model.date));
+  await guarded(ref, () => {
+    void ref.read(budgetNotifierProvider.notifier).reload();
+  });
+  await guarded(ref, () => ref.invalidate(accountBalancesProvider));
+  await guarded(ref, () => invalidateAnalyticsAfterWrite(ref));
+  // Insights (insightsNotifierProvider) are invalidated here once that feature exists.
+  await guarded(ref, () =>
+    ref.read(activityLogServiceProvider).log('add_transaction', `Menambah transaksi ${model.category}`, {
+      amount: model.amount,
+      category: model.category,
+      type: model.type,
+    }),
+  );
+  await guarded(ref, () => ref.read(achievementNotifierProvider.notifier).syncAfterTransaction(model.date));
+}
+
+/**
+ * What a deletion through the notifier sets off: the balances, analytics and insights, and the
+ * shared space's activity log. Unlike the follow-ups of a new row these may fail the deletion,
+ * which then puts the list back.
+ */
+export async function onTransactionDeleted(ref: Ref, id: string): Promise<void> {
+  ref.invalidate(accountBalancesProvider);
+  invalidateAnalyticsAfterWrite(ref);
+  // Insights are invalidated here once that feature exists.
+  await ref.read(activityLogServiceProvider).log('delete_transaction', 'Menghapus transaksi', { transaction_id: id });
+}
+
+/**
+ * The five newest transactions of the active wallet in the active scope. It is also where a new
+ * transaction is stored and its follow-ups are set off, and where the dashboard deletes one.
+ */
+export class TransactionNotifier extends AsyncNotifier<TransactionModel[]> {
+  private repository: TransactionRepository | undefined;
+
+  private get repo(): TransactionRepository {
+    if (!this.repository) throw new Error('TransactionNotifier has not been built');
+    return this.repository;
+  }
+
+  build(_guard: LoadGuard): Promise<TransactionModel[]> {
+    this.repository = this.ref.watch(transactionRepositoryProvider);
+    this.ref.watch(activeAccountIdProvider);
+    this.ref.watch(activeSpaceIdProvider);
+    return this.fetchRecentTransactions();
+  }
+
+  private fetchRecentTransactions(): Promise<TransactionModel[]> {
+    const accountId = this.ref.read(activeAccountIdProvider);
+    const spaceId = this.ref.read(activeSpaceIdProvider);
+    return this.repo.fetchRecent(accountId, RECENT_TRANSACTION_COUNT, spaceId);
+  }
+
+  /**
+   * Reads the list again, keeping the old one shown meanwhile; a failure becomes the error state.
+   * A refresh overtaken by a newer build (another wallet or space) publishes nothing. Never fails.
+   */
+  async refresh(): Promise<void> {
+    try {
+      await this.load(() => this.fetchRecentTransactions());
+    } finally {
+      this.ref.invalidate(accountBalancesProvider);
+    }
+  }
+
+  /**
+   * Stores a new transaction (`model` without id and user) and sets off its follow-ups, then reads
+   * the list again. Fails only when the row could not be stored; once stored, nothing fails it.
+   * Returns the stored row's id.
+   */
+  async addTransaction(model: TransactionModel, receiptData: ReceiptData | null = null): Promise<string> {
+    const spaceId = this.ref.read(activeSpaceIdProvider);
+    const id = await this.repo.insert(model, spaceId);
+    const ref = this.ref;
+    try {
+      if (receiptData) await guarded(ref, () => this.repo.saveReceiptMetadata(id, receiptData.toJson()));
+      await onTransactionAdded(ref, new TransactionModel({ ...model, id, spaceId }));
+    } finally {
+      await this.refresh();
+    }
+    return id;
+  }
+
+  /**
+   * Removes a transaction (a transfer's partner row with it) from the list at once, then from the
+   * store; on failure the list is put back and the deletion fails with "Gagal menghapus transaksi".
+   */
+  async deleteTransaction(id: string): Promise<void> {
+    const kept: AsyncValue<TransactionModel[]> = this.state;
+    if (kept.hasValue && kept.value) {
+      const removed = kept.value.find((t) => t.id === id);
+      const group = removed?.transferGroupId ?? null;
+      this.state = asyncData(kept.value.filter((t) => t.id !== id && (group === null || t.transferGroupId !== group)));
+    }
+    try {
+      await this.repo.delete(id);
+      await this.repo.deleteReceiptMetadata(id);
+      await onTransactionDeleted(this.ref, id);
+    } catch {
+      if (kept.hasValue) this.state = kept;
+      throw new AppException('Gagal menghapus transaksi');
+    }
+  }
+}
+
+/** The recent transactions; kept for the life of the scope. */
+export const transactionNotifierProvider = new AsyncNotifierProvider<TransactionNotifier, TransactionModel[]>(
+  () => new TransactionNotifier(),
+  { name: 'transactionNotifierProvider' },
+);
