@@ -29,8 +29,26 @@ async function clientOf(session: Session): Promise<SupabaseClient> {
   return client;
 }
 
+/**
+ * The user's default personal wallet, made once: the dashboard selects it, so the personal figures
+ * are that wallet's.
+ */
+async function defaultWallet(client: SupabaseClient): Promise<string> {
+  const found = await client.from('accounts').select('id').is('space_id', null).eq('is_default', true).limit(1);
+  if (found.error) throw found.error;
+  const existing = (found.data as { id: string }[])[0];
+  if (existing) return existing.id;
+  const made = await client.from('accounts').insert({ name: 'Dompet', type: 'cash', is_default: true }).select('id').single();
+  if (made.error) throw made.error;
+  return (made.data as { id: string }).id;
+}
+
 async function seedTransactions(session: Session, rows: SeedRow[]): Promise<void> {
-  const { error } = await (await clientOf(session)).from('transactions').insert(rows.map((r) => ({ ...r, user_id: session.user.id, created_at: r.date })));
+  const client = await clientOf(session);
+  const wallet = rows.some((r) => !r.space_id) ? await defaultWallet(client) : null;
+  const { error } = await client
+    .from('transactions')
+    .insert(rows.map((r) => ({ ...r, user_id: session.user.id, created_at: r.date, ...(!r.space_id && { account_id: wallet }) })));
   if (error) throw error;
 }
 

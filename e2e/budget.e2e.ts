@@ -40,7 +40,13 @@ async function openBudgets(
 ): Promise<{ session: Session; budgets: BudgetPage }> {
   const session = await signedUpSession(page.request);
   if (expenses.length > 0) {
-    const { error } = await clientOf(session).from('transactions').insert(expenses.map((e) => ({ ...e, type: 'expense' })));
+    // The spending is the active wallet's: the dashboard selects the user's default wallet.
+    const wallet = await clientOf(session).from('accounts').insert({ name: 'Dompet', type: 'cash', is_default: true }).select('id').single();
+    if (wallet.error) throw wallet.error;
+    const accountId = (wallet.data as { id: string }).id;
+    const { error } = await clientOf(session)
+      .from('transactions')
+      .insert(expenses.map((e) => ({ ...e, type: 'expense', account_id: accountId })));
     if (error) throw error;
   }
   await installClock(page, '2025-03-15T09:00:00');

@@ -29,13 +29,13 @@ test('a cold load starts on the splash; the tab frame switches its tabs; back po
   await page.clock.fastForward(SPLASH_WAIT_MS);
   await app.expectPath('/dashboard');
   await frame.expectSelected('Home');
-  await expect(app.heading('DashboardScreen')).toBeVisible();
+  await expect(app.heading('Quick Actions')).toBeVisible();
 
   for (const [label, path, content] of [
     ['Transactions', '/transactions', 'TransactionHistoryScreen'],
     ['Accounts', '/accounts', 'AccountsOverviewScreen'],
     ['Profile', '/settings', 'Settings'],
-    ['Home', '/dashboard', 'DashboardScreen'],
+    ['Home', '/dashboard', 'Quick Actions'],
   ] as const) {
     await frame.tab(label).click();
     await app.expectPath(path);

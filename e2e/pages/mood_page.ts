@@ -16,9 +16,10 @@ export class MoodPage extends AppPage {
     this.dayTiles = page.getByRole('list', { name: 'Mood harian' }).getByRole('listitem');
   }
 
-  /** From the dashboard's Mood link. */
+  /** From the dashboard's more-features sheet. */
   async openFromDashboard(): Promise<void> {
-    await this.button(/^Mood$/).click();
+    await this.button(/^(More features|Fitur lainnya)$/).click();
+    await this.page.getByRole('dialog').getByRole('button', { name: 'Mood', exact: true }).click();
     await this.expectPath('/mood-analytics');
     await expect(this.title).toBeVisible();
   }

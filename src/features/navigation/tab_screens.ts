@@ -2,9 +2,11 @@
 // `lazyScreen(() => import('…/x_screen').then((m) => m.XScreen))` when its screen lands.
 import type { ComponentType } from 'react';
 import { lazyScreen, placeholderScreen, type Screen } from '../../core/router/screen_helpers';
-import { DashboardPlaceholder } from './dashboard_placeholder';
+// In the tab frame's own chunk, not one of its own: the dashboard is the first screen after the
+// splash, and a second chunk would be a second round trip before it shows.
+import { DashboardScreen as Dashboard } from '../dashboard/screens/dashboard_screen';
 
-export const DashboardScreen: ComponentType = DashboardPlaceholder;
+export const DashboardScreen: ComponentType = Dashboard;
 export const TransactionHistoryScreen: ComponentType = placeholderScreen('TransactionHistoryScreen', { navigation: false });
 export const AccountsOverviewScreen: ComponentType = placeholderScreen('AccountsOverviewScreen', { navigation: false });
 export const SettingsScreen: Screen = lazyScreen(() => import('../settings/screens/settings_screen').then((m) => m.SettingsScreen));

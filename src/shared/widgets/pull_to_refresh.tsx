@@ -19,7 +19,8 @@ export interface PullToRefreshProps {
 }
 
 /**
- * A scrolling region that refreshes when pulled down from its top. Pointer events drive it, so a
+ * A scrolling region that refreshes when pulled down from its top. A child that takes a gesture
+ * for itself marks its pointer events handled (`preventDefault`), and that press pulls nothing. Pointer events drive it, so a
  * finger, a mouse and a test's drag all pull the same way. The browser's own pull-to-refresh and
  * scroll chaining are held off with `overscroll-behavior-y: contain`.
  */
@@ -45,6 +46,12 @@ export function PullToRefresh({ onRefresh, children, label }: PullToRefreshProps
   const onPointerMove = (e: PointerEvent<HTMLDivElement>): void => {
     const p = pull.current;
     if (!p || p.pointerId !== e.pointerId) return;
+    // A row below took the gesture (a sideways swipe): this press is no pull.
+    if (e.defaultPrevented) {
+      pull.current = null;
+      setDistance(0);
+      return;
+    }
     const dy = e.clientY - p.startY;
     if (dy <= 0) {
       setDistance(0);
@@ -59,7 +66,7 @@ export function PullToRefresh({ onRefresh, children, label }: PullToRefreshProps
     if (!p || p.pointerId !== e.pointerId) return;
     pull.current = null;
     setDistance(0);
-    if (cancelled || e.clientY - p.startY < PULL_TRIGGER_PX) return;
+    if (cancelled || e.defaultPrevented || e.clientY - p.startY < PULL_TRIGGER_PX) return;
     setRefreshing(true);
     // A failed refresh is the caller's to show; the indicator only has to go away.
     onRefresh()

@@ -11,6 +11,7 @@ import { SettingsScreen } from '../tab_screens';
 import { renderRouter } from '../../../core/router/testing/router_harness';
 import { InvitationService, invitationServiceProvider } from '../../../shared/services/invitation_service';
 import { MemoryPreferences } from '../../../platform/preferences';
+import { backendClientProvider, createBackendClient, type BackendClient } from '../../../shared/services/backend_client';
 import { preferencesProvider } from '../../../shared/services/preferences_provider';
 import { authServiceProvider } from '../../auth/auth_service';
 import { ScriptedAuthService } from '../../auth/scripted_auth_service';
@@ -29,13 +30,20 @@ class CountingInvitations extends InvitationService {
 
 const nextFrame = (): Promise<void> => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
-// The tab screens that are built read the session and the invitation inbox: no backend here.
+// A backend that nobody answers at: the dashboard shows its frame of sections.
+let client: BackendClient;
+beforeAll(async () => {
+  client = await createBackendClient({ url: 'http://127.0.0.1:9', publishableKey: 'test-key' });
+});
+
+// The tab screens that are built read the session, the invitation inbox and the ledger: no backend here.
 function tabOverrides(invitations: InvitationService) {
   return [
     invitationServiceProvider.overrideWithValue(invitations),
     authServiceProvider.overrideWithValue(new ScriptedAuthService().asService()),
     preferencesProvider.overrideWithValue(new MemoryPreferences()),
     spaceInboxInvitationsProvider.overrideWithValue([]),
+    backendClientProvider.overrideWithValue(client),
   ];
 }
 
@@ -53,7 +61,7 @@ describe('MainTabScreen', () => {
   });
 
   it.each([
-    ['/dashboard', 'Home', 'DashboardScreen'],
+    ['/dashboard', 'Home', 'Quick Actions'],
     ['/transactions', 'Transactions', 'TransactionHistoryScreen'],
     ['/accounts', 'Accounts', 'AccountsOverviewScreen'],
     ['/settings', 'Profile', 'Settings'],
@@ -65,7 +73,7 @@ describe('MainTabScreen', () => {
 
   it('a tap on another tab goes to its route; the selected tab does nothing', async () => {
     const { navigator } = setup('/dashboard');
-    await screen.findByRole('heading', { name: 'DashboardScreen' });
+    await screen.findByRole('heading', { name: 'Quick Actions' });
     const frameKey = navigator.top.key;
     fireEvent.click(screen.getByRole('button', { name: 'Home' }));
     expect(navigator.top.key).toBe(frameKey);
@@ -107,7 +115,7 @@ describe('MainTabScreen', () => {
     act(() => navigator.go('/dashboard'));
     await nextFrame();
     await waitFor(() => expect(invitations.prompts).toBe(2));
-    expect(await screen.findByRole('heading', { name: 'DashboardScreen' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Quick Actions' })).toBeTruthy();
   });
 
   it('a frame that leaves before its first frame does not prompt', async () => {

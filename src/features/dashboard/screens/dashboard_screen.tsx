@@ -1,0 +1,176 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { placeholderScreen } from '../../../core/router/screen_helpers';
+import { useRouter } from '../../../core/router/router_hooks';
+import { valueOr, type AsyncValue } from '../../../core/state';
+import { useIsMounted, useProviderRef, useWatch, type WidgetRef } from '../../../core/state/react';
+import { appCurrencyProvider } from '../../../shared/services/currency_settings';
+import { AppText, appLanguageProvider } from '../../../shared/services/language_settings';
+import { AppNotice } from '../../../shared/widgets/app_notice';
+import { ShimmerDashboard } from '../../../shared/widgets/app_shimmer';
+import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
+import { SwipeToDelete } from '../../../shared/widgets/swipe_to_delete';
+import { accountBalancesProvider, accountNotifierProvider, activeAccountIdProvider, activeAccountProvider } from '../../account/account_notifier';
+import { authSessionProvider } from '../../auth/auth_session_provider';
+import { transactionNotifierProvider } from '../../transaction/transaction_notifier';
+import type { TransactionModel } from '../../transaction/transaction_model';
+import { avatarUrlOf, greetingFor, shownBalance } from '../dashboard_model';
+import { dashboardBalanceHiddenProvider, dashboardClockProvider, deleteRecentTransaction, refreshDashboard } from '../dashboard_notifier';
+import { INCOME_GREEN, dashboardColors } from '../widgets/dashboard_colors';
+import { DashboardHeader } from '../widgets/dashboard_header';
+import { HealthScoreDashboardCard, InsightsDashboardCard, StreakDashboardWidget, UpcomingEventsWidget } from '../widgets/dashboard_slots';
+import { MonthExpenseCard } from '../widgets/month_expense_card';
+import { QuickActions, type QuickActionContext } from '../widgets/quick_actions';
+import { RecentEmptyState, RecentTransactionRow } from '../widgets/recent_transaction_row';
+import { WalletChips } from '../widgets/wallet_chips';
+
+// The transaction detail page comes with the ledger screens; until then its stand-in answers
+// nothing, as a page left with the back button does.
+const TransactionDetailScreen = placeholderScreen<{ transaction: TransactionModel }>('TransactionDetailScreen');
+
+const EMPTY_BALANCES: ReadonlyMap<string, number> = new Map();
+
+/** The balances while they load or after they failed: none, so every wallet shows its initial balance. */
+function balancesOf(state: AsyncValue<Map<string, number>>): ReadonlyMap<string, number> {
+  if (state.status === 'data' || (state.status === 'loading' && state.isRefreshing)) return valueOr(state, EMPTY_BALANCES);
+  return EMPTY_BALANCES;
+}
+
+/** The home tab: greeting and balance, wallet chips, quick actions, the feature cards, recent rows, the month's donut. */
+export function DashboardScreen(): ReactNode {
+  // Watched so every text and amount follows a change of language or currency.
+  useWatch(appLanguageProvider);
+  useWatch(appCurrencyProvider);
+  const transactions = useWatch(transactionNotifierProvider);
+  const wallets = useWatch(accountNotifierProvider);
+  const activeId = useWatch(activeAccountIdProvider);
+  const active = useWatch(activeAccountProvider);
+  const balances = balancesOf(useWatch(accountBalancesProvider));
+  const hidden = useWatch(dashboardBalanceHiddenProvider);
+  const session = useWatch(authSessionProvider);
+  const now = useWatch(dashboardClockProvider);
+  const ref = useProviderRef();
+  const router = useRouter();
+  const mounted = useIsMounted();
+  const dark = useTheme().palette.mode === 'dark';
+  const colors = dashboardColors(dark);
+
+  const user = session?.user ?? null;
+  const greeting = greetingFor(user, AppText.t('User', 'Pengguna'));
+  const actionContext: QuickActionContext = { router, isMounted: () => mounted.current };
+
+  return (
+    <Box sx={{ height: 'calc(100dvh - 112px - env(safe-area-inset-bottom, 0px))', bgcolor: colors.page, pt: 'env(safe-area-inset-top, 0px)' }}>
+      <PullToRefresh onRefresh={() => refreshDashboard(ref.container)} label={AppText.t('Home', 'Beranda')}>
+        <Box component="main" sx={{ minHeight: '100%', pb: '100px' }}>
+          <DashboardHeader
+            greetingName={greeting.name}
+            initial={greeting.initial}
+            avatarUrl={avatarUrlOf(user)}
+            today={now()}
+            transactions={transactions}
+            balance={shownBalance(active, balances)}
+            hidden={hidden}
+            dark={dark}
+            onToggleHidden={() => {
+              ref.read(dashboardBalanceHiddenProvider.notifier).state = !hidden;
+            }}
+            onAvatar={() => void router.push('/settings')}
+          />
+          {wallets.status === 'data' && (
+            <WalletChips
+              wallets={wallets.value}
+              activeId={activeId}
+              balances={balances}
+              hidden={hidden}
+              dark={dark}
+              onSelect={(id) => {
+                // Not awaited: the header, the list and the donut follow the selection on their own.
+                ref
+                  .read(accountNotifierProvider.notifier)
+                  .switchAccount(id)
+                  .catch((error: unknown) => ref.container.reportError(error));
+              }}
+            />
+          )}
+          <SectionHeader title={AppText.t('Quick Actions', 'Aksi Cepat')} dark={dark} />
+          <QuickActions context={actionContext} dark={dark} />
+          <HealthScoreDashboardCard />
+          <StreakDashboardWidget />
+          <UpcomingEventsWidget />
+          <InsightsDashboardCard />
+          <Box sx={{ display: 'flex', alignItems: 'center', px: '16px', mt: '22px', mb: '10px' }}>
+            <Box sx={{ flex: 1 }}>
+              <SectionTitle title={AppText.t('Recent Transactions', 'Transaksi Terbaru')} dark={dark} />
+            </Box>
+            <ButtonBase onClick={() => router.go('/transactions')} sx={{ px: '12px', py: '5px', borderRadius: '999px', bgcolor: `${INCOME_GREEN}1F` }}>
+              <Typography sx={{ color: INCOME_GREEN, fontSize: 12, fontWeight: 700 }}>{AppText.t('See All', 'Lihat Semua')}</Typography>
+            </ButtonBase>
+          </Box>
+          <RecentList state={transactions} dark={dark} widgetRef={ref} router={router} />
+          <MonthExpenseCard dark={dark} />
+        </Box>
+      </PullToRefresh>
+    </Box>
+  );
+}
+
+function RecentList({
+  state,
+  dark,
+  widgetRef,
+  router,
+}: {
+  state: AsyncValue<TransactionModel[]>;
+  dark: boolean;
+  widgetRef: WidgetRef;
+  router: ReturnType<typeof useRouter>;
+}): ReactNode {
+  if (state.status === 'loading') return <ShimmerDashboard />;
+  if (state.status === 'error') return null;
+  const rows = state.value;
+  if (rows.length === 0) return <RecentEmptyState dark={dark} />;
+
+  const open = async (t: TransactionModel): Promise<void> => {
+    const changed = await router.pushPage<boolean>(() => <TransactionDetailScreen transaction={t} />, { name: 'TransactionDetailScreen' });
+    if (changed === true) await widgetRef.read(transactionNotifierProvider.notifier).refresh();
+  };
+  // The row leaves at once; the notice waits for the deletion's outcome, and a failed one brings
+  // the row back.
+  const remove = (t: TransactionModel): void => {
+    deleteRecentTransaction(widgetRef.container, t.id).then(
+      () => AppNotice.info(AppText.t('Transaction deleted', 'Transaksi dihapus')),
+      () => AppNotice.error('Gagal menghapus transaksi'),
+    );
+  };
+  return (
+    <Box component="ul" aria-label={AppText.t('Recent Transactions', 'Transaksi Terbaru')} sx={{ listStyle: 'none', m: 0, px: '16px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+      {rows.map((t) => (
+        <Box component="li" key={t.id}>
+          <SwipeToDelete deleteLabel={AppText.t('Delete', 'Hapus')} onDismissed={() => remove(t)}>
+            <RecentTransactionRow transaction={t} dark={dark} onOpen={() => void open(t)} />
+          </SwipeToDelete>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function SectionTitle({ title, dark }: { title: string; dark: boolean }): ReactNode {
+  return (
+    <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, color: dark ? '#FFFFFF' : '#0F172A' }}>
+      {title}
+    </Typography>
+  );
+}
+
+function SectionHeader({ title, dark }: { title: string; dark: boolean }): ReactNode {
+  return (
+    <Box sx={{ px: '16px', mt: '22px', mb: '12px' }}>
+      <SectionTitle title={title} dark={dark} />
+    </Box>
+  );
+}
