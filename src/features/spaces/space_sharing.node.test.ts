@@ -233,6 +233,22 @@ describe('invitations', () => {
     expect(String(failure)).toBe('Exception: Undangan sudah kedaluwarsa.');
   });
 
+  it.each([
+    ['an address that is already a member', () => member.email, 'User ini sudah menjadi member space ini'],
+    ['an address with an invitation pending', () => 'menunggu@example.com', 'Email ini masih punya undangan pending di space ini'],
+    ['a malformed address', () => 'bukan-alamat', 'Email tidak valid'],
+  ])('refuses sending to %s with the backend\'s text', async (_case, address, text) => {
+    const o = await app(owner);
+    const actions = o.c.read(spaceActionsProvider.notifier);
+    if (text.startsWith('Email ini')) await actions.sendInvitation(address(), spaceId, null).catch(() => undefined);
+    await expect(actions.sendInvitation(address(), spaceId, null)).rejects.toThrow(text);
+  });
+
+  it('refuses an invitation from a caller outside the space', async () => {
+    const stranger = await app(outsider);
+    await expect(stranger.c.read(spaceActionsProvider.notifier).sendInvitation('siapa@example.com', spaceId, null)).rejects.toMatchObject({ code: '42501' });
+  });
+
   it('the prompt offers the newest invitation only, and nothing once its screen is gone', async () => {
     const invitee = await backend().createUser();
     const o = await app(owner);
