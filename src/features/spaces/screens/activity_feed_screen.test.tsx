@@ -75,13 +75,20 @@ describe('the activity feed', () => {
     expect(reads).toBe(0);
   });
 
-  it('shows the time of an entry in local time, with "U" for an actor the read does not name', async () => {
-    const at = readTimestamp('2026-03-05T08:07:00+00:00')!;
-    await renderFeed(async () => [new ActivityLogModel('a-1', SPACE.id, 'Menambah transaksi Makan', at)]);
-    const tile = (await screen.findByText('Menambah transaksi Makan')).closest('li')!;
-    const local = `${String(at.getDate()).padStart(2, '0')} Mar 2026 ${String(at.getHours()).padStart(2, '0')}:07`;
-    expect(within(tile).getByText(local)).toBeTruthy();
-    expect(within(tile).getByText('U')).toBeTruthy();
+  it('shows the time of an entry in the phone\'s local time, with "U" for an actor the read does not name', async () => {
+    // The zone is process-wide: set for this case only.
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Jakarta';
+    try {
+      const at = readTimestamp('2026-03-05T08:07:00+00:00')!;
+      await renderFeed(async () => [new ActivityLogModel('a-1', SPACE.id, 'Menambah transaksi Makan', at)]);
+      const tile = (await screen.findByText('Menambah transaksi Makan')).closest('li')!;
+      expect(within(tile).getByText('05 Mar 2026 15:07')).toBeTruthy();
+      expect(within(tile).getByText('U')).toBeTruthy();
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
   });
 });
 
