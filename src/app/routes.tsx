@@ -11,7 +11,7 @@ import type { ReceiptScanArgs } from '../features/receipt_scan/models/receipt_sc
 import { addTransactionArgs, reviewReceiptArgs, scanReceiptArgs } from './route_extras';
 
 const SplashScreen = lazyScreen(() => import('../features/auth/screens/splash_screen').then((m) => m.SplashScreen));
-const OnboardingScreen = placeholderScreen('OnboardingScreen');
+const OnboardingScreen = lazyScreen(() => import('../features/onboarding/screens/onboarding_screen').then((m) => m.OnboardingScreen));
 const AuthScreen = lazyScreen(() => import('../features/auth/screens/auth_screen').then((m) => m.AuthScreen));
 const OtpScreen = lazyScreen(() => import('../features/auth/screens/otp_screen').then((m) => m.OtpScreen));
 const ResetPasswordScreen = lazyScreen(() => import('../features/auth/screens/reset_password_screen').then((m) => m.ResetPasswordScreen));
@@ -83,7 +83,12 @@ export const appRoutes: readonly RouteDef[] = [
     next: ['auth', 'onboarding', 'dashboard'],
     background: SIGN_IN_BACKGROUND,
   }),
-  route('/onboarding', 'onboarding', () => <OnboardingScreen />, { next: ['dashboard'] }),
+  route('/onboarding', 'onboarding', () => <OnboardingScreen />, {
+    screen: OnboardingScreen,
+    next: ['dashboard'],
+    // The wizard is white in both themes.
+    background: SIGN_IN_BACKGROUND,
+  }),
   route('/auth', 'auth', () => <AuthScreen />, {
     screen: AuthScreen,
     next: ['otp', 'onboarding', 'dashboard'],

@@ -126,19 +126,20 @@ export const CurrencySettings = {
     return amount * current.idrPerUnit;
   },
 
-  moneyFormatter(): MoneyFormatter {
-    return symbolFormatter(current.locale, current.symbol, {
-      minimumFractionDigits: current.decimalDigits,
-      maximumFractionDigits: current.decimalDigits,
+  /** The money form of the display currency, or of `option` (a screen with a currency of its own). */
+  moneyFormatter(option: CurrencyOption = current): MoneyFormatter {
+    return symbolFormatter(option.locale, option.symbol, {
+      minimumFractionDigits: option.decimalDigits,
+      maximumFractionDigits: option.decimalDigits,
     });
   },
 
-  compactFormatter(): MoneyFormatter {
-    return symbolFormatter(current.locale, current.symbol, { notation: 'compact', compactDisplay: 'short' });
+  compactFormatter(option: CurrencyOption = current): MoneyFormatter {
+    return symbolFormatter(option.locale, option.symbol, { notation: 'compact', compactDisplay: 'short' });
   },
 
-  decimalFormatter(): MoneyFormatter {
-    return intlFormat(current.locale, {});
+  decimalFormatter(option: CurrencyOption = current): MoneyFormatter {
+    return intlFormat(option.locale, {});
   },
 
   /** Rupiah → "Rp 1.500.000", "$64.52". */
@@ -178,21 +179,21 @@ function canonicalTag(tag: string): string {
   }
 }
 
-function roundHalfAwayFromZero(value: number): number {
+export function roundHalfAwayFromZero(value: number): number {
   const rounded = Math.round(Math.abs(value));
   return value < 0 ? -rounded : rounded;
 }
 
 /**
  * The amount fields' formatter, applied to every edit: digits only, grouped by the display
- * currency's locale; the caret goes to the end of the result.
+ * currency's locale (or `option`'s); the caret goes to the end of the result.
  */
-export function formatAmountInput(text: string): string {
+export function formatAmountInput(text: string, option: CurrencyOption = current): string {
   const digits = text.replace(/[^0-9]/g, '');
   if (!digits) return '';
   let value = BigInt(digits);
   if (value > INT64_MAX) value = 0n;
-  return CurrencySettings.decimalFormatter().format(value);
+  return CurrencySettings.decimalFormatter(option).format(value);
 }
 
 /**

@@ -1,8 +1,6 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
-import { useTheme } from '@mui/material/styles';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useRouterIfAny } from '../../core/router/router_hooks';
+import { lazyOverlay, OverlayBoundary } from './lazy_overlay';
 import { OverlayStore } from './overlay_store';
 
 /** A sheet's height as fractions of the screen height: where it opens and how far it drags. */
@@ -22,15 +20,12 @@ export interface AppBottomSheetOptions {
 /** Closes the sheet and answers its `show` with `value`. */
 export type CloseSheet<T> = (value?: T) => void;
 
-interface OpenSheet {
+export interface OpenSheet {
   readonly id: number;
   readonly options: AppBottomSheetOptions;
   readonly build: (close: CloseSheet<unknown>) => ReactNode;
   readonly answer: (value: unknown) => void;
 }
-
-/** Released this far below the lowest height, a drag closes the sheet. */
-const DRAG_CLOSE_MARGIN = 0.1;
 
 const sheetStore = new OverlayStore<readonly OpenSheet[]>([]);
 let nextId = 0;
@@ -74,6 +69,13 @@ export const AppBottomSheet = {
   },
 };
 
+const sheetView = lazyOverlay(() => import('./app_bottom_sheet_view').then((m) => m.Sheet));
+
+/** Loads the view's code now (tests, and callers that must open one at once). */
+export function preloadAppBottomSheet(): Promise<unknown> {
+  return sheetView.View.preload();
+}
+
 /** Renders the open bottom sheets; mount once in the app, inside the router's scope. */
 export function AppBottomSheetHost(): ReactNode {
   const sheets = useSyncExternalStore(sheetStore.subscribe, sheetStore.get, sheetStore.get);
@@ -88,6 +90,7 @@ export function AppBottomSheetHost(): ReactNode {
       closeAll();
     });
   }, [navigator]);
+  useEffect(() => sheetView.preloadWhenIdle(), []);
   useEffect(() => {
     const detach = sheetStore.attachHost();
     return () => {
@@ -98,95 +101,10 @@ export function AppBottomSheetHost(): ReactNode {
   return (
     <>
       {sheets.map((s) => (
-        <Sheet key={s.id} sheet={s} />
+        <OverlayBoundary key={s.id} onFail={() => close(s.id, undefined)}>
+          <sheetView.View sheet={s} onClose={(value: unknown) => close(s.id, value)} />
+        </OverlayBoundary>
       ))}
     </>
-  );
-}
-
-function Sheet({ sheet }: { sheet: OpenSheet }): ReactNode {
-  const { extent, label } = sheet.options;
-  const [height, setHeight] = useState(extent?.initial ?? 0);
-  const drag = useRef<{ startY: number; startHeight: number; pointerId: number } | null>(null);
-  const dismiss = (): void => close(sheet.id, undefined);
-
-  const viewportHeight = (): number => window.innerHeight || 1;
-  const onPointerDown = (e: PointerEvent<HTMLElement>): void => {
-    if (!extent) return;
-    drag.current = { startY: e.clientY, startHeight: height, pointerId: e.pointerId };
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-  };
-  const rawHeight = (e: PointerEvent<HTMLElement>): number | null => {
-    const d = drag.current;
-    if (!d || d.pointerId !== e.pointerId) return null;
-    return d.startHeight - (e.clientY - d.startY) / viewportHeight();
-  };
-  const onPointerMove = (e: PointerEvent<HTMLElement>): void => {
-    const raw = rawHeight(e);
-    if (raw === null || !extent) return;
-    setHeight(Math.min(extent.max, Math.max(extent.min, raw)));
-  };
-  const onPointerUp = (e: PointerEvent<HTMLElement>): void => {
-    const raw = rawHeight(e);
-    drag.current = null;
-    if (raw !== null && extent && raw < extent.min - DRAG_CLOSE_MARGIN) dismiss();
-  };
-
-  return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={dismiss}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-modal': true,
-          'aria-label': label,
-          sx: {
-            maxWidth: 520,
-            mx: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
-            overflow: 'hidden',
-            ...(extent ? {} : { maxHeight: '90dvh' }),
-          },
-          // Inline: it changes on every pointer move of a drag. A fixed box: % is of the viewport.
-          style: extent ? { height: `${Math.round(height * 1000) / 10}%` } : undefined,
-        },
-      }}
-    >
-      <DragHandle
-        draggable={extent !== undefined}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={() => {
-          drag.current = null;
-        }}
-      />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>{sheet.build((value) => close(sheet.id, value))}</Box>
-    </Drawer>
-  );
-}
-
-interface DragHandleProps {
-  draggable: boolean;
-  onPointerDown: (e: PointerEvent<HTMLElement>) => void;
-  onPointerMove: (e: PointerEvent<HTMLElement>) => void;
-  onPointerUp: (e: PointerEvent<HTMLElement>) => void;
-  onPointerCancel: () => void;
-}
-
-function DragHandle({ draggable, ...handlers }: DragHandleProps): ReactNode {
-  const dark = useTheme().palette.mode === 'dark';
-  return (
-    <Box
-      data-testid="sheet-drag-handle"
-      {...handlers}
-      // The whole strip takes the drag, so a thumb need not find the 4-px bar.
-      sx={{ flexShrink: 0, pt: '10px', pb: '8px', touchAction: 'none', cursor: draggable ? 'grab' : 'default' }}
-    >
-      <Box sx={{ mx: 'auto', width: 40, height: 4, borderRadius: '2px', bgcolor: dark ? 'rgba(255,255,255,0.24)' : '#CBD5E1' }} />
-    </Box>
   );
 }

@@ -1,12 +1,6 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { Box, Button, Dialog, Typography } from '@mui/material';
-import { alpha, keyframes, useTheme } from '@mui/material/styles';
-import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
-import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
-import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
-import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { useRouterIfAny } from '../../core/router/router_hooks';
-import { BRAND_GREEN, ERROR_RED, SLATE_900 } from '../../core/theme/app_theme';
+import { lazyOverlay, OverlayBoundary } from './lazy_overlay';
 import { OverlayStore } from './overlay_store';
 
 export type AppDialogType = 'danger' | 'warning' | 'info' | 'success';
@@ -18,12 +12,6 @@ export const AppDialogType = {
   success: 'success',
 } as const satisfies Record<AppDialogType, AppDialogType>;
 
-const LOOKS: Record<AppDialogType, { accent: string; fill: string; Icon: typeof InfoOutlineRounded }> = {
-  danger: { accent: ERROR_RED, fill: ERROR_RED, Icon: DeleteOutlineRounded },
-  warning: { accent: ERROR_RED, fill: alpha(ERROR_RED, 0.92), Icon: WarningAmberRounded },
-  info: { accent: BRAND_GREEN, fill: BRAND_GREEN, Icon: InfoOutlineRounded },
-  success: { accent: '#6EE7B7', fill: BRAND_GREEN, Icon: CheckCircleOutlineRounded },
-};
 
 export interface AppDialogOptions {
   title: string;
@@ -33,7 +21,7 @@ export interface AppDialogOptions {
   type: AppDialogType;
 }
 
-interface OpenDialog extends AppDialogOptions {
+export interface OpenDialog extends AppDialogOptions {
   readonly id: number;
   readonly answer: (confirmed: boolean) => void;
 }
@@ -102,10 +90,13 @@ export const AppDialog = {
   },
 };
 
-const grow = keyframes`
-  from { transform: scale(0.85); }
-  to { transform: scale(1); }
-`;
+
+const dialogView = lazyOverlay(() => import('./app_dialog_view').then((m) => m.ConfirmDialog));
+
+/** Loads the view's code now (tests, and callers that must open one at once). */
+export function preloadAppDialog(): Promise<unknown> {
+  return dialogView.View.preload();
+}
 
 /** Renders the open confirmation dialogs; mount once in the app. */
 export function AppDialogHost(): ReactNode {
@@ -124,6 +115,7 @@ export function AppDialogHost(): ReactNode {
       closeAllCustom();
     });
   }, [navigator]);
+  useEffect(() => dialogView.preloadWhenIdle(), []);
   useEffect(() => {
     const detach = dialogStore.attachHost();
     return () => {
@@ -138,7 +130,9 @@ export function AppDialogHost(): ReactNode {
   return (
     <>
       {dialogs.map((d) => (
-        <ConfirmDialog key={d.id} dialog={d} />
+        <OverlayBoundary key={d.id} onFail={() => close(d.id, false)}>
+          <dialogView.View dialog={d} onAnswer={(confirmed: boolean) => close(d.id, confirmed)} />
+        </OverlayBoundary>
       ))}
       {customs.map((d) => (
         <Dialog key={d.id} open onClose={() => closeCustom(d.id, undefined)} aria-labelledby={d.labelledBy} transitionDuration={0}>
@@ -146,74 +140,5 @@ export function AppDialogHost(): ReactNode {
         </Dialog>
       ))}
     </>
-  );
-}
-
-function ConfirmDialog({ dialog }: { dialog: OpenDialog }): ReactNode {
-  const dark = useTheme().palette.mode === 'dark';
-  const { accent, fill, Icon } = LOOKS[dialog.type];
-  const titleId = `app-dialog-title-${dialog.id}`;
-  return (
-    <Dialog
-      open
-      onClose={() => close(dialog.id, false)}
-      aria-labelledby={titleId}
-      transitionDuration={0}
-      slotProps={{
-        backdrop: { sx: { bgcolor: alpha('#000000', 0.65) } },
-        paper: {
-          sx: {
-            bgcolor: dark ? SLATE_900 : '#FFFFFF',
-            borderRadius: '28px',
-            p: '28px',
-            mx: '28px',
-            width: '100%',
-            textAlign: 'center',
-            animation: `${grow} 300ms cubic-bezier(0.34, 1.56, 0.64, 1)`,
-          },
-        },
-      }}
-    >
-      <Box
-        sx={{
-          mx: 'auto',
-          mb: 2.5,
-          width: 68,
-          height: 68,
-          borderRadius: '50%',
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: alpha(accent, dark ? 0.12 : 0.08),
-          border: `1.5px solid ${alpha(accent, 0.25)}`,
-          boxShadow: `0 0 24px ${alpha(accent, 0.2)}`,
-        }}
-      >
-        <Icon sx={{ fontSize: 30, color: accent }} />
-      </Box>
-      <Typography id={titleId} sx={{ fontSize: 18, fontWeight: 700, textAlign: 'center', color: 'text.primary', mb: 1 }}>
-        {dialog.title}
-      </Typography>
-      <Typography sx={{ fontSize: 14, textAlign: 'center', color: '#94A3B8', mb: 3 }}>{dialog.message}</Typography>
-      <Button
-        fullWidth
-        disableElevation
-        data-look={dialog.type}
-        onClick={() => close(dialog.id, true)}
-        sx={{
-          height: 50,
-          borderRadius: '16px',
-          bgcolor: fill,
-          color: '#FFFFFF',
-          fontSize: 15,
-          fontWeight: 700,
-          '&:hover': { bgcolor: fill },
-        }}
-      >
-        {dialog.confirmLabel}
-      </Button>
-      <Button fullWidth variant="text" onClick={() => close(dialog.id, false)} sx={{ mt: 1, height: 44, color: 'text.secondary' }}>
-        {dialog.cancelLabel}
-      </Button>
-    </Dialog>
   );
 }

@@ -14,6 +14,7 @@ export interface PrimaryButtonProps {
   disabledColor: string;
   fontSize?: number;
   fontWeight?: number;
+  radius?: number;
 }
 
 /** The full-width green action button of the sign-in screens. */
@@ -27,6 +28,7 @@ export function PrimaryButton({
   disabledColor,
   fontSize = 15,
   fontWeight = 700,
+  radius = 12,
 }: PrimaryButtonProps): ReactNode {
   return (
     <Button
@@ -39,7 +41,7 @@ export function PrimaryButton({
       variant="contained"
       sx={{
         height,
-        borderRadius: '12px',
+        borderRadius: `${radius}px`,
         bgcolor: '#10B981',
         color: '#FFFFFF',
         textTransform: 'none',
