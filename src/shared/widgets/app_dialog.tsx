@@ -92,10 +92,11 @@ export const AppDialog = {
 
 
 const dialogView = lazyOverlay(() => import('./app_dialog_view').then((m) => m.ConfirmDialog));
+const customFrame = lazyOverlay(() => import('./app_dialog_view').then((m) => m.CustomDialogFrame));
 
 /** Loads the view's code now (tests, and callers that must open one at once). */
 export function preloadAppDialog(): Promise<unknown> {
-  return dialogView.View.preload();
+  return Promise.all([dialogView.View.preload(), customFrame.View.preload()]);
 }
 
 /** Renders the open confirmation dialogs; mount once in the app. */
@@ -116,6 +117,7 @@ export function AppDialogHost(): ReactNode {
     });
   }, [navigator]);
   useEffect(() => dialogView.preloadWhenIdle(), []);
+  useEffect(() => customFrame.preloadWhenIdle(), []);
   useEffect(() => {
     const detach = dialogStore.attachHost();
     return () => {
@@ -135,9 +137,11 @@ export function AppDialogHost(): ReactNode {
         </OverlayBoundary>
       ))}
       {customs.map((d) => (
-        <Dialog key={d.id} open onClose={() => closeCustom(d.id, undefined)} aria-labelledby={d.labelledBy} transitionDuration={0}>
-          {d.build((value) => closeCustom(d.id, value))}
-        </Dialog>
+        <OverlayBoundary key={d.id} onFail={() => closeCustom(d.id, undefined)}>
+          <customFrame.View labelledBy={d.labelledBy} onDismiss={() => closeCustom(d.id, undefined)}>
+            {d.build((value) => closeCustom(d.id, value))}
+          </customFrame.View>
+        </OverlayBoundary>
       ))}
     </>
   );
