@@ -208,8 +208,8 @@ test('each quick action opens its screen, and the more-features sheet closes bef
 
   // Voice and transfer open their sheets; closed without a result, nothing follows.
   for (const [label, sheetName] of [
-    ['Voice', 'VoiceTransactionSheet'],
-    ['Transfer', 'TransferSheet'],
+    ['Voice', 'Log by Voice'],
+    ['Transfer', 'Transfer Between Accounts'],
   ] as const) {
     await dashboard.tile(label).click();
     const sheet = page.getByRole('dialog', { name: sheetName });

@@ -33,7 +33,7 @@ test('a cold load starts on the splash; the tab frame switches its tabs; back po
 
   for (const [label, path, content] of [
     ['Transactions', '/transactions', 'TransactionHistoryScreen'],
-    ['Accounts', '/accounts', 'AccountsOverviewScreen'],
+    ['Accounts', '/accounts', 'All Accounts'],
     ['Profile', '/settings', 'Settings'],
     ['Home', '/dashboard', 'Quick Actions'],
   ] as const) {

@@ -14,7 +14,12 @@ export type GateMode =
   /** Every request is answered with this status and a PostgREST-style error body. */
   | { kind: 'status'; status: number }
   /** Requests pass; each answer body is rewritten (a backend that answers malformed rows). */
-  | { kind: 'rewrite'; rewrite: (body: string) => string };
+  | { kind: 'rewrite'; rewrite: (body: string) => string }
+  /**
+   * Requests pass and the backend carries them out, but each answer is dropped once it has fully
+   * arrived: the client sees no answer to a write that was done.
+   */
+  | { kind: 'drop' };
 
 export interface BackendGate {
   readonly url: string;
@@ -76,6 +81,11 @@ export async function openBackendGate(target: () => string): Promise<BackendGate
     const headers = { ...req.headers, host: upstream.host };
     delete headers['accept-encoding'];
     const forward = http.request(upstream, { method: req.method, headers }, (answer) => {
+      if (mode.kind === 'drop') {
+        answer.resume();
+        answer.on('end', () => req.socket.destroy());
+        return;
+      }
       if (mode.kind !== 'rewrite') {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);

@@ -5,6 +5,7 @@ import type { TestBackend, TestUser } from '../../server/test/harness';
 import { AuthService } from '../features/auth/auth_service';
 import { TransactionModel, type TransactionFields } from '../features/transaction/transaction_model';
 import { TransactionRepository } from '../features/transaction/transaction_repository';
+import { SpaceRepository } from '../features/spaces/space_repository';
 import { ProcessLocks, type LockManagerLike } from '../platform/locks';
 import { MemoryPreferences } from '../platform/preferences';
 import { OfflineStore } from '../shared/services/offline_store';
@@ -95,4 +96,20 @@ export class HookedPreferences extends MemoryPreferences {
     }
     return value;
   }
+}
+
+/** Two users, Ann and Bob, both members of Ann's space "Keluarga" (Bob through an accepted invitation). */
+export async function annAndBobInOneSpace(b: TestBackend): Promise<{ ann: TestUser; bob: TestUser; spaceId: string }> {
+  const ann = await b.createUser({ fullName: 'Ann' });
+  const bob = await b.createUser({ fullName: 'Bob' });
+  const annClient = await clientFor(b, ann);
+  const bobClient = await clientFor(b, bob);
+  const annSpaces = new SpaceRepository(annClient, sessionFor(annClient, freshStore().store));
+  const bobSpaces = new SpaceRepository(bobClient, sessionFor(bobClient, freshStore().store));
+  const spaceId = (await annSpaces.createSpace('Keluarga')).id;
+  await annSpaces.inviteMember(bob.email, spaceId);
+  const [invitation] = await bobSpaces.fetchMyInboxInvitations();
+  if (!invitation) throw new Error('the invitation to Bob did not arrive');
+  await bobSpaces.acceptInvitation(invitation.id);
+  return { ann, bob, spaceId };
 }

@@ -7,6 +7,8 @@ import { preferencesProvider } from '../../shared/services/preferences_provider'
 import { openBackendGate, type BackendGate } from '../../test/backend_gate';
 import { clientFor, newTransaction, transactionsFor } from '../../test/ledger_fixtures';
 import { authServiceProvider } from '../auth/auth_service';
+import { SavingsGoalModel } from '../savings/savings_model';
+import { savingsNotifierProvider } from '../savings/savings_notifier';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
 import { transactionNotifierProvider } from '../transaction/transaction_notifier';
 import { transactionRepositoryProvider } from '../transaction/transaction_repository';
@@ -139,5 +141,20 @@ describe('the achievement notifier', () => {
     await a.c.read(achievementNotifierProvider.notifier).refresh();
     const state = a.c.read(achievementNotifierProvider);
     expect([state.status, String(state.error)]).toEqual(['error', expect.stringContaining('503')]);
+  });
+
+  it('a savings goal made through the savings notifier earns its badges, read through the savings repository', async () => {
+    const a = await app(await backend().createUser());
+    expect(earnedIds(await a.c.read(achievementNotifierProvider.future))).toEqual([]);
+    const today = new Date();
+    const goal = new SavingsGoalModel({
+      id: '', userId: '', name: 'Sepeda', icon: 'bicycle', color: '#10B981', spaceId: null, targetAmount: 100_000,
+      currentAmount: 100_000, targetDate: new Date(today.getFullYear(), today.getMonth(), today.getDate() + 40),
+      isCompleted: false, createdAt: today, updatedAt: today,
+    });
+    await a.c.read(savingsNotifierProvider.future);
+    await a.c.read(savingsNotifierProvider.notifier).createGoal(goal);
+    // The new goal list rebuilds the achievements, which test the goal badges again.
+    expect(earnedIds(await a.c.read(achievementNotifierProvider.future)).sort()).toEqual(['goal_achiever', 'goal_setter']);
   });
 });

@@ -1,5 +1,6 @@
 import { AsyncNotifier, AsyncNotifierProvider, asyncData, type LoadGuard } from '../../core/state';
 import { currentUserIdProvider } from '../auth/auth_session_provider';
+import { savingsNotifierProvider } from '../savings/savings_notifier';
 import { transactionNotifierProvider } from '../transaction/transaction_notifier';
 import { BADGES, type AchievementBundle, type BadgeDefinition } from './achievement_model';
 import { achievementServiceProvider, type AchievementService } from './achievement_service';
@@ -38,7 +39,8 @@ export class AchievementNotifier extends AsyncNotifier<AchievementState> {
     // The list itself, not its loading states: a refresh of the recent transactions rebuilds
     // this once, when the new list arrives.
     this.ref.watch(transactionNotifierProvider.select((state) => state.value));
-    // The savings goals' notifier is watched here too once savings exist.
+    // A goal made, completed or deleted can earn or settle a savings badge.
+    this.ref.watch(savingsNotifierProvider.select((state) => state.value));
     return new AchievementState(await this.service.loadAchievements());
   }
 

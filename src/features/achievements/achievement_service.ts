@@ -9,6 +9,7 @@ import { sessionScopeProvider, type SessionScope } from '../../shared/services/s
 import { analyticsRepositoryProvider } from '../analytics/analytics_repository';
 import { authServiceProvider } from '../auth/auth_service';
 import { budgetRepositoryProvider, type BudgetRepository } from '../budget/budget_repository';
+import { savingsRepositoryProvider } from '../savings/savings_repository';
 import { applySpaceScope } from '../spaces/space_scope';
 import type { TransactionModel } from '../transaction/transaction_model';
 import {
@@ -347,7 +348,7 @@ export const achievementServiceProvider = new Provider<AchievementService>(
       budgets: ref.watch(budgetRepositoryProvider),
       offlineStore: ref.watch(offlineStoreProvider),
       dateRange: ref.watch(analyticsRepositoryProvider),
-      // The savings goals join here as their feature lands.
+      goals: ref.watch(savingsRepositoryProvider),
     }),
   { name: 'achievementServiceProvider' },
 );

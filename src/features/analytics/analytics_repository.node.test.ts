@@ -2,9 +2,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { useTestBackend as withTestBackend, type TestUser } from '../../../server/test/harness';
 import { formatTimestamp } from '../../core/time/local_time';
 import { openBackendGate, type BackendGate, type GateMode } from '../../test/backend_gate';
-import { clientFor, freshStore, sessionFor } from '../../test/ledger_fixtures';
+import { clientFor, freshStore, sessionFor, annAndBobInOneSpace } from '../../test/ledger_fixtures';
 import type { OfflineStore } from '../../shared/services/offline_store';
-import { SpaceRepository } from '../spaces/space_repository';
 import { AnalyticsRepository } from './analytics_repository';
 
 const backend = withTestBackend();
@@ -51,16 +50,7 @@ const notes = (rows: { note: string | null }[]): string[] => rows.map((r) => r.n
 
 beforeAll(async () => {
   const b = backend();
-  ann = await b.createUser({ fullName: 'Ann' });
-  bob = await b.createUser({ fullName: 'Bob' });
-  const annClient = await clientFor(b, ann);
-  const bobClient = await clientFor(b, bob);
-  const annSpaces = new SpaceRepository(annClient, sessionFor(annClient, freshStore().store));
-  const bobSpaces = new SpaceRepository(bobClient, sessionFor(bobClient, freshStore().store));
-  spaceId = (await annSpaces.createSpace('Keluarga')).id;
-  await annSpaces.inviteMember(bob.email, spaceId);
-  const [invitation] = await bobSpaces.fetchMyInboxInvitations();
-  await bobSpaces.acceptInvitation(invitation!.id);
+  ({ ann, bob, spaceId } = await annAndBobInOneSpace(b));
   const wallets = await b.sql<{ id: string }>(
     `insert into accounts (user_id, name, type) values ($1, 'Dompet', 'cash'), ($1, 'Bank', 'bank') returning id`,
     [ann.id],

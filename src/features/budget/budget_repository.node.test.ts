@@ -5,7 +5,7 @@ import type { MemoryPreferences } from '../../platform/preferences';
 import type { OfflineStore } from '../../shared/services/offline_store';
 import { openBackendGate, type BackendGate } from '../../test/backend_gate';
 import { budgetsFor, usageFields } from '../../test/budget_fixtures';
-import { clientFor, freshStore, newTransaction, sessionFor, transactionsFor } from '../../test/ledger_fixtures';
+import { clientFor, freshStore, newTransaction, sessionFor, transactionsFor, annAndBobInOneSpace } from '../../test/ledger_fixtures';
 import { SpaceRepository } from '../spaces/space_repository';
 import type { TransactionFields } from '../transaction/transaction_model';
 import type { BudgetRepository } from './budget_repository';
@@ -32,16 +32,7 @@ afterEach(async () => {
 
 beforeAll(async () => {
   const b = backend();
-  ann = await b.createUser({ fullName: 'Ann' });
-  bob = await b.createUser({ fullName: 'Bob' });
-  const annClient = await clientFor(b, ann);
-  const bobClient = await clientFor(b, bob);
-  const annSpaces = new SpaceRepository(annClient, sessionFor(annClient, freshStore().store));
-  const bobSpaces = new SpaceRepository(bobClient, sessionFor(bobClient, freshStore().store));
-  spaceId = (await annSpaces.createSpace('Keluarga')).id;
-  await annSpaces.inviteMember(bob.email, spaceId);
-  const [invitation] = await bobSpaces.fetchMyInboxInvitations();
-  await bobSpaces.acceptInvitation(invitation!.id);
+  ({ ann, bob, spaceId } = await annAndBobInOneSpace(b));
 });
 
 interface Setup {

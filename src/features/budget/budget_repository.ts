@@ -4,8 +4,9 @@ import { formatYmd, readTimestamp } from '../../core/time/local_time';
 import { StorageFullError } from '../../platform/preferences';
 import { normalizeCategoryKey } from '../../shared/constants/categories';
 import { backendClientProvider, type BackendClient } from '../../shared/services/backend_client';
-import { isDefiniteRefusal, isTransientBackendFailure, unwrap, type BackendError } from '../../shared/services/backend_result';
-import { offlineStoreProvider, sameRecord, type CacheChange, type OfflineStore, type QueueRecord } from '../../shared/services/offline_store';
+import { isTransientBackendFailure, unwrap } from '../../shared/services/backend_result';
+import { offlineStoreProvider, type OfflineStore, type QueueRecord } from '../../shared/services/offline_store';
+import { OfflineWriteQueue, type QueuedOp } from '../../shared/services/offline_write_queue';
 import { sessionScopeProvider, type SessionScope } from '../../shared/services/session_scope';
 import { applySpaceScope, isRowInSpace } from '../spaces/space_scope';
 import { BudgetUsageModel, byUsageDescending } from './budget_usage_model';
@@ -23,7 +24,6 @@ const KIND = 'budgets';
 /** Rows asked for per request; the hosted backend answers at most 1,000. */
 const PAGE_SIZE = 1000;
 
-type ReplayOutcome = { kind: 'sent' } | { kind: 'kept' } | { kind: 'refused'; error: BackendError };
 
 /** What a usage read asks for. */
 interface UsageQuery {
@@ -157,11 +157,23 @@ function withQueuedRows(rows: readonly JsonMap[], upserts: ReadonlyMap<string, J
  * cache when the backend cannot be read.
  */
 export class BudgetRepository {
+  private readonly queue: OfflineWriteQueue;
+
   constructor(
     private readonly client: BackendClient,
     private readonly offlineStore: OfflineStore,
     private readonly session: SessionScope,
-  ) {}
+  ) {
+    this.queue = new OfflineWriteQueue(offlineStore, session, {
+      kind: KIND,
+      send: (userId, op, payload) => this.sendOne(userId, op, payload),
+      sendable: isSendable,
+      sameRow: (payload) => {
+        const key = budgetKey(payload);
+        return (row) => budgetKey(row) === key;
+      },
+    });
+  }
 
   /**
    * The budgets of `month`'s month in the scope (no space: the user's personal budgets), each set
@@ -179,7 +191,7 @@ export class BudgetRepository {
     // answers now.
     if (this.session.hasSession && !this.session.canSendNow) return this.usageFromCache(userId, query);
     try {
-      if (this.session.hasSession) await this.syncPendingOps(userId);
+      if (this.session.hasSession) await this.queue.sync(userId);
       const budgets = await this.queryBudgets(userId, query);
       const expenses = await this.queryExpenses(userId, query);
       // Read before the cache is touched: rows that cannot be read must not replace a cache that
@@ -246,7 +258,7 @@ export class BudgetRepository {
   async upsertBudget(category: string, month: Date, spaceId: string | null, limit: number): Promise<void> {
     const userId = await this.session.userId();
     const payload: JsonMap = { user_id: userId, category, limit_amount: limit, month: budgetMonthText(month), space_id: spaceId };
-    await this.write(userId, 'upsert', payload, { upsert: payload });
+    await this.queue.write(userId, 'upsert', payload, { upsert: payload });
   }
 
   /** Removes `category`'s budget of `month`'s month in the scope. */
@@ -254,39 +266,10 @@ export class BudgetRepository {
     const userId = await this.session.userId();
     const payload: JsonMap = { category, month: budgetMonthText(month), space_id: spaceId };
     const key = budgetKey(payload);
-    await this.write(userId, 'delete', payload, { remove: (row) => budgetKey(row) === key });
+    await this.queue.write(userId, 'delete', payload, { remove: (row) => budgetKey(row) === key });
   }
 
-  /**
-   * Stores one write: its change goes into the cache at once, then the write joins the queue and
-   * the queue is replayed, so the backend sees the writes in the order they were made. Joining
-   * the queue and the replay are one section with the other sends and replays (across tabs too).
-   * A transient failure leaves the write queued (it counts as saved); a definite refusal takes
-   * the budget out of the cache and fails with the backend's text.
-   */
-  private async write(userId: string, op: 'upsert' | 'delete', payload: JsonMap, change: CacheChange): Promise<void> {
-    if (!this.session.canSendNow) {
-      await this.offlineStore.recordWrite(KIND, userId, op, payload, change);
-      return;
-    }
-    await this.offlineStore.changeCachedRows(KIND, userId, change);
-    const record: QueueRecord = { op, payload };
-    const outcome = await this.offlineStore.runQueueSection(KIND, userId, async () => {
-      // Made again with the queued write: a usage read that replaced the cache in the meantime
-      // did not know of this write yet.
-      const at = await this.offlineStore.recordWrite(KIND, userId, op, payload, change);
-      const { snapshot, outcomes } = await this.replayQueue(userId);
-      return snapshot[at] !== undefined && sameRecord(snapshot[at], record) ? outcomes[at] : undefined;
-    });
-    if (outcome?.kind !== 'refused') return;
-    if (op === 'upsert') {
-      const key = budgetKey(payload);
-      await this.offlineStore.changeCachedRows(KIND, userId, { remove: (row) => budgetKey(row) === key });
-    }
-    throw outcome.error;
-  }
-
-  private async sendOne(userId: string, op: 'upsert' | 'delete', payload: JsonMap): Promise<void> {
+  private async sendOne(userId: string, op: QueuedOp, payload: JsonMap): Promise<void> {
     if (op === 'upsert') {
       const target = hasSpace(payload) ? SPACE_BUDGET_CONFLICT_TARGET : PERSONAL_BUDGET_CONFLICT_TARGET;
       // A personal row is sent with no space at all, also when an older queue wrote an empty one.
@@ -299,46 +282,6 @@ export class BudgetRepository {
     unwrap(await applySpaceScope(q, { userId, spaceId }));
   }
 
-  /**
-   * Replays the queue in order. A transient failure stops the walk and keeps that operation and
-   * every later one, so no later write overtakes it; a definite refusal drops the operation, so it
-   * cannot block the queue for ever. Operations queued meanwhile stay behind the replayed ones.
-   */
-  private async syncPendingOps(userId: string): Promise<void> {
-    await this.offlineStore.runQueueSection(KIND, userId, () => this.replayQueue(userId));
-  }
-
-  /** The replay itself; runs only inside the queue's section. */
-  private async replayQueue(userId: string): Promise<{ snapshot: QueueRecord[]; outcomes: ReplayOutcome[] }> {
-    const snapshot = await this.offlineStore.readPendingOps(KIND, userId);
-    const outcomes: ReplayOutcome[] = [];
-    if (snapshot.length === 0) return { snapshot, outcomes };
-    let stopped = false;
-    for (const op of snapshot) {
-      if (stopped) {
-        outcomes.push({ kind: 'kept' });
-        continue;
-      }
-      const sendable = isSendable(op);
-      const outcome = sendable ? await this.replayOne(userId, sendable, op.payload) : ({ kind: 'kept' } as const);
-      if (outcome.kind === 'kept' && sendable) stopped = true;
-      outcomes.push(outcome);
-    }
-    // One step under the queue's own lock: a write queued meanwhile, in this tab or another,
-    // stays behind the replayed ones.
-    await this.offlineStore.settleOps(KIND, userId, snapshot, outcomes.map((o) => o.kind !== 'kept'));
-    return { snapshot, outcomes };
-  }
-
-  private async replayOne(userId: string, op: 'upsert' | 'delete', payload: JsonMap): Promise<ReplayOutcome> {
-    try {
-      await this.sendOne(userId, op, payload);
-      return { kind: 'sent' };
-    } catch (error) {
-      // Only an answer of the backend drops a write; anything else keeps it for the next replay.
-      return isDefiniteRefusal(error) ? { kind: 'refused', error } : { kind: 'kept' };
-    }
-  }
 }
 
 /**

@@ -8,5 +8,5 @@ import { DashboardScreen as Dashboard } from '../dashboard/screens/dashboard_scr
 
 export const DashboardScreen: ComponentType = Dashboard;
 export const TransactionHistoryScreen: ComponentType = placeholderScreen('TransactionHistoryScreen', { navigation: false });
-export const AccountsOverviewScreen: ComponentType = placeholderScreen('AccountsOverviewScreen', { navigation: false });
+export const AccountsOverviewScreen: Screen = lazyScreen(() => import('../account/screens/accounts_overview_screen').then((m) => m.AccountsOverviewScreen));
 export const SettingsScreen: Screen = lazyScreen(() => import('../settings/screens/settings_screen').then((m) => m.SettingsScreen));

@@ -2,8 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, useTestBackend as withTestBackend, type TestUser } from '../../../server/test/harness';
 import { openBackendGate, type BackendGate, type GateMode } from '../../test/backend_gate';
-import { clientFor, freshStore, HookedPreferences, newTransaction, sessionFor, transactionsFor } from '../../test/ledger_fixtures';
-import { SpaceRepository } from '../spaces/space_repository';
+import { clientFor, freshStore, HookedPreferences, newTransaction, transactionsFor, annAndBobInOneSpace } from '../../test/ledger_fixtures';
 import { initializeBackendClient, readStoredSession, sessionStorageKey } from '../../shared/services/backend_client';
 import type { OfflineStore } from '../../shared/services/offline_store';
 import { SessionScope } from '../../shared/services/session_scope';
@@ -31,16 +30,7 @@ afterEach(async () => {
 
 beforeAll(async () => {
   const b = backend();
-  ann = await b.createUser({ fullName: 'Ann' });
-  bob = await b.createUser({ fullName: 'Bob' });
-  const annClient = await clientFor(b, ann);
-  const bobClient = await clientFor(b, bob);
-  const annSpaces = new SpaceRepository(annClient, sessionFor(annClient, freshStore().store));
-  const bobSpaces = new SpaceRepository(bobClient, sessionFor(bobClient, freshStore().store));
-  spaceId = (await annSpaces.createSpace('Keluarga')).id;
-  await annSpaces.inviteMember(bob.email, spaceId);
-  const [invitation] = await bobSpaces.fetchMyInboxInvitations();
-  await bobSpaces.acceptInvitation(invitation!.id);
+  ({ ann, bob, spaceId } = await annAndBobInOneSpace(b));
   const rows = await b.sql<{ id: string }>(
     `insert into accounts (user_id, name, type) values ($1, 'Bob wallet', 'cash') returning id`,
     [bob.id],

@@ -1,11 +1,12 @@
-import { JsonReadError, isJsonMap, textOr, textOrNull, type JsonMap } from '../../core/json/json_values';
+import { JsonReadError, textOr, textOrNull, type JsonMap } from '../../core/json/json_values';
 import { generateUuidV4 } from '../../core/ids/uuid_v4';
 import { family, FutureProvider, Provider } from '../../core/state';
 import { formatTimestamp } from '../../core/time/local_time';
 import { StorageFullError } from '../../platform/preferences';
 import { backendClientProvider, type BackendClient } from '../../shared/services/backend_client';
-import { isDefiniteRefusal, isTransientBackendFailure, unwrap, type BackendError } from '../../shared/services/backend_result';
-import { offlineStoreProvider, sameRecord, type CacheChange, type OfflineStore, type QueueRecord } from '../../shared/services/offline_store';
+import { isTransientBackendFailure, unwrap } from '../../shared/services/backend_result';
+import { offlineStoreProvider, type OfflineStore } from '../../shared/services/offline_store';
+import { OfflineWriteQueue, type QueuedOp } from '../../shared/services/offline_write_queue';
 import { quotePostgrestValue } from '../../shared/services/postgrest_filters';
 import { sessionScopeProvider, type SessionScope } from '../../shared/services/session_scope';
 import { applySpaceScope } from '../spaces/space_scope';
@@ -16,8 +17,6 @@ import { TransactionModel } from './transaction_model';
 const PAGE_SIZE = 1000;
 const LIST_SELECT = '*, profiles(full_name)';
 const KIND = 'transactions';
-
-type ReplayOutcome = { kind: 'sent' } | { kind: 'kept' } | { kind: 'refused'; error: BackendError };
 
 /**
  * Failures after which a list read answers from the cache: the backend could not be reached or
@@ -34,11 +33,22 @@ function answersFromCache(error: unknown): boolean {
  * refresh the cache and answer from it when the backend cannot be read.
  */
 export class TransactionRepository {
+  private readonly queue: OfflineWriteQueue;
+
   constructor(
     private readonly client: BackendClient,
     private readonly offlineStore: OfflineStore,
     private readonly session: SessionScope,
-  ) {}
+  ) {
+    this.queue = new OfflineWriteQueue(offlineStore, session, {
+      kind: KIND,
+      send: (_userId, op, payload) => this.sendOne(op, payload),
+      sameRow: (payload) => {
+        const id = rowId(payload);
+        return (row) => rowId(row) === id;
+      },
+    });
+  }
 
   fetchAll({ accountId = null, spaceId = null }: { accountId?: string | null; spaceId?: string | null } = {}): Promise<TransactionModel[]> {
     return this.readList({ accountId, spaceId, limit: null });
@@ -54,7 +64,7 @@ export class TransactionRepository {
     // answers now.
     if (this.session.hasSession && !this.session.canSendNow) return this.readFromCache(userId, filter);
     try {
-      if (this.session.hasSession) await this.syncPendingOps(userId);
+      if (this.session.hasSession) await this.queue.sync(userId);
       const rows = await this.queryRows(userId, filter);
       // Read every row before the cache is touched: a row the model refuses must not replace a
       // cache the fallback can still answer from.
@@ -107,7 +117,7 @@ export class TransactionRepository {
       space_id: spaceId,
       created_at: formatTimestamp(model.createdAt),
     };
-    await this.write(userId, 'upsert', row, { upsert: row });
+    await this.queue.write(userId, 'upsert', row, { upsert: row });
     return id;
   }
 
@@ -120,7 +130,7 @@ export class TransactionRepository {
     const cached = (await this.offlineStore.readTransactions(userId)).find((row) => rowId(row) === model.id);
     const ownSpace = cached ? textOrNull(cached.space_id) : spaceId;
     const row: JsonMap = { ...model.toJson(), user_id: userId, space_id: ownSpace };
-    await this.write(userId, 'upsert', row, { upsert: row });
+    await this.queue.write(userId, 'upsert', row, { upsert: row });
   }
 
   /** Removes a transaction; one row of a transfer takes its partner row with it. */
@@ -130,39 +140,10 @@ export class TransactionRepository {
     let group = textOr(cached.find((row) => rowId(row) === id)?.transfer_group_id);
     if (group === '' && this.session.canSendNow) group = await this.lookUpTransferGroup(id);
     const inDelete = (row: JsonMap): boolean => rowId(row) === id || (group !== '' && textOr(row.transfer_group_id) === group);
-    await this.write(userId, 'delete', group === '' ? { id } : { id, transfer_group_id: group }, { remove: inDelete });
+    await this.queue.write(userId, 'delete', group === '' ? { id } : { id, transfer_group_id: group }, { remove: inDelete });
   }
 
-  /**
-   * Stores one write: its change goes into the cache at once, then the write joins the queue and
-   * the queue is replayed, so the backend sees the writes in the order they were made. Joining
-   * the queue and the replay are one section with the other sends and replays (across tabs too).
-   * A transient failure leaves the write queued (it counts as saved); a definite refusal takes
-   * the row out of the cache and fails with the backend's text.
-   */
-  private async write(userId: string, op: 'upsert' | 'delete', payload: JsonMap, change: CacheChange): Promise<void> {
-    if (!this.session.canSendNow) {
-      await this.offlineStore.recordWrite(KIND, userId, op, payload, change);
-      return;
-    }
-    await this.offlineStore.changeCachedRows(KIND, userId, change);
-    const record: QueueRecord = { op, payload };
-    const outcome = await this.offlineStore.runQueueSection(KIND, userId, async () => {
-      // Made again with the queued write: a list read that replaced the cache in the meantime
-      // did not know of this write yet.
-      const at = await this.offlineStore.recordWrite(KIND, userId, op, payload, change);
-      const { snapshot, outcomes } = await this.replayQueue(userId);
-      return snapshot[at] !== undefined && sameRecord(snapshot[at], record) ? outcomes[at] : undefined;
-    });
-    if (outcome?.kind !== 'refused') return;
-    if (op === 'upsert') {
-      const id = rowId(payload);
-      await this.offlineStore.changeCachedRows(KIND, userId, { remove: (row) => rowId(row) === id });
-    }
-    throw outcome.error;
-  }
-
-  private async sendOne(op: string, payload: JsonMap): Promise<void> {
+  private async sendOne(op: QueuedOp, payload: JsonMap): Promise<void> {
     if (op === 'upsert') {
       unwrap(await this.client.from('transactions').upsert({ ...payload }, { onConflict: 'id' }));
       return;
@@ -183,48 +164,6 @@ export class TransactionRepository {
       return textOr((rows as JsonMap[] | null)?.[0]?.transfer_group_id);
     } catch {
       return '';
-    }
-  }
-
-  /**
-   * Replays the queue in order. A transient failure stops the walk and keeps that operation and
-   * every later one, so no later write overtakes it; a definite refusal drops the operation, so it
-   * cannot block the queue for ever. Operations queued meanwhile stay behind the replayed ones.
-   */
-  private async syncPendingOps(userId: string): Promise<void> {
-    await this.offlineStore.runQueueSection(KIND, userId, () => this.replayQueue(userId));
-  }
-
-  /** The replay itself; runs only inside the queue's section. */
-  private async replayQueue(userId: string): Promise<{ snapshot: QueueRecord[]; outcomes: ReplayOutcome[] }> {
-    const snapshot = await this.offlineStore.readPendingOps(KIND, userId);
-    const outcomes: ReplayOutcome[] = [];
-    if (snapshot.length === 0) return { snapshot, outcomes };
-    let stopped = false;
-    for (const op of snapshot) {
-      if (stopped) {
-        outcomes.push({ kind: 'kept' });
-        continue;
-      }
-      const outcome = await this.replayOne(op);
-      if (outcome.kind === 'kept' && (op.op === 'upsert' || op.op === 'delete') && isJsonMap(op.payload)) stopped = true;
-      outcomes.push(outcome);
-    }
-    // One step under the queue's own lock: a write queued meanwhile, in this tab or another,
-    // stays behind the replayed ones.
-    await this.offlineStore.settleOps(KIND, userId, snapshot, outcomes.map((o) => o.kind !== 'kept'));
-    return { snapshot, outcomes };
-  }
-
-  private async replayOne(op: QueueRecord): Promise<ReplayOutcome> {
-    const name = textOr(op.op);
-    if (!isJsonMap(op.payload) || (name !== 'upsert' && name !== 'delete')) return { kind: 'kept' };
-    try {
-      await this.sendOne(name, op.payload);
-      return { kind: 'sent' };
-    } catch (error) {
-      // Only an answer of the backend drops a write; anything else keeps it for the next replay.
-      return isDefiniteRefusal(error) ? { kind: 'refused', error } : { kind: 'kept' };
     }
   }
 

@@ -1,6 +1,5 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { useRouterIfAny } from '../../core/router/router_hooks';
-import { lazyOverlay, OverlayBoundary } from './lazy_overlay';
+import type { ReactNode } from 'react';
+import { lazyOverlay, OverlayBoundary, usePageScopedOverlays } from './lazy_overlay';
 import { OverlayStore } from './overlay_store';
 
 /** A sheet's height as fractions of the screen height: where it opens and how far it drags. */
@@ -78,26 +77,8 @@ export function preloadAppBottomSheet(): Promise<unknown> {
 
 /** Renders the open bottom sheets; mount once in the app, inside the router's scope. */
 export function AppBottomSheetHost(): ReactNode {
-  const sheets = useSyncExternalStore(sheetStore.subscribe, sheetStore.get, sheetStore.get);
-  const navigator = useRouterIfAny();
   // As with dialogs: a sheet belongs to the page it was opened on and leaves with it.
-  useEffect(() => {
-    if (!navigator) return undefined;
-    let top = navigator.top.key;
-    return navigator.subscribe(() => {
-      if (navigator.top.key === top) return;
-      top = navigator.top.key;
-      closeAll();
-    });
-  }, [navigator]);
-  useEffect(() => sheetView.preloadWhenIdle(), []);
-  useEffect(() => {
-    const detach = sheetStore.attachHost();
-    return () => {
-      detach();
-      if (!sheetStore.hasHost) closeAll();
-    };
-  }, []);
+  const sheets = usePageScopedOverlays(sheetStore, sheetView, closeAll);
   return (
     <>
       {sheets.map((s) => (

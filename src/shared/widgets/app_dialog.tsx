@@ -1,6 +1,5 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { useRouterIfAny } from '../../core/router/router_hooks';
-import { lazyOverlay, OverlayBoundary } from './lazy_overlay';
+import type { ReactNode } from 'react';
+import { lazyOverlay, OverlayBoundary, usePageScopedOverlays } from './lazy_overlay';
 import { OverlayStore } from './overlay_store';
 
 export type AppDialogType = 'danger' | 'warning' | 'info' | 'success';
@@ -56,6 +55,10 @@ function close(id: number, confirmed: boolean): void {
   dialog.answer(confirmed);
 }
 
+function closeAll(): void {
+  for (const d of dialogStore.get()) close(d.id, false);
+}
+
 /** Confirmation before a destructive or final action. */
 export const AppDialog = {
   /**
@@ -76,7 +79,7 @@ export const AppDialog = {
    * dialog's title should carry the id `labelledBy`. Without a mounted host: undefined at once.
    */
   showCustom<T>(build: (close: (value?: T) => void) => ReactNode, labelledBy: string): Promise<T | undefined> {
-    if (!dialogStore.hasHost) return Promise.resolve(undefined);
+    if (!customStore.hasHost) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
       nextId += 1;
       const entry: OpenCustomDialog = {
@@ -101,34 +104,10 @@ export function preloadAppDialog(): Promise<unknown> {
 
 /** Renders the open confirmation dialogs; mount once in the app. */
 export function AppDialogHost(): ReactNode {
-  const dialogs = useSyncExternalStore(dialogStore.subscribe, dialogStore.get, dialogStore.get);
-  const customs = useSyncExternalStore(customStore.subscribe, customStore.get, customStore.get);
-  const navigator = useRouterIfAny();
-  // A dialog belongs to the page it was asked on. When that page goes (the back button above
-  // all), the dialog goes with it and answers no, so its action never runs for a page that left.
-  useEffect(() => {
-    if (!navigator) return undefined;
-    let top = navigator.top.key;
-    return navigator.subscribe(() => {
-      if (navigator.top.key === top) return;
-      top = navigator.top.key;
-      for (const d of dialogStore.get()) close(d.id, false);
-      closeAllCustom();
-    });
-  }, [navigator]);
-  useEffect(() => dialogView.preloadWhenIdle(), []);
-  useEffect(() => customFrame.preloadWhenIdle(), []);
-  useEffect(() => {
-    const detach = dialogStore.attachHost();
-    return () => {
-      detach();
-      // Dialogs left open by an unmounted host can no longer be answered.
-      if (!dialogStore.hasHost) {
-        for (const d of dialogStore.get()) close(d.id, false);
-        closeAllCustom();
-      }
-    };
-  }, []);
+  // A dialog belongs to the page it was asked on. When that page goes, the dialog goes with it and
+  // answers no, so its action never runs for a page that left.
+  const dialogs = usePageScopedOverlays(dialogStore, dialogView, closeAll);
+  const customs = usePageScopedOverlays(customStore, customFrame, closeAllCustom);
   return (
     <>
       {dialogs.map((d) => (

@@ -1,6 +1,8 @@
-import { Component, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Component, Suspense, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { useRouterIfAny } from '../../core/router/router_hooks';
 import { lazyScreen, type Screen } from '../../core/router/screen_helpers';
 import { whenIdle } from '../../core/router/when_idle';
+import type { OverlayStore } from './overlay_store';
 
 /**
  * An overlay's view (a dialog, a sheet) in its own chunk: the app's first load does not carry the
@@ -44,4 +46,33 @@ export class OverlayBoundary extends Component<OverlayBoundaryProps, { failed: b
     if (this.state.failed) return null;
     return <Suspense fallback={null}>{this.props.children}</Suspense>;
   }
+}
+
+/**
+ * What every page-scoped overlay host does: it renders the store's overlays, counts itself as the
+ * store's host, fetches the view's code while idle, and dismisses every open overlay when the page
+ * it was opened on goes (the back button above all) or the last host unmounts, so no overlay acts
+ * for a page that left or waits for an answer no one can give.
+ */
+export function usePageScopedOverlays<T>(store: OverlayStore<readonly T[]>, view: { preloadWhenIdle: () => () => void }, dismissAll: () => void): readonly T[] {
+  const open = useSyncExternalStore(store.subscribe, store.get, store.get);
+  const navigator = useRouterIfAny();
+  useEffect(() => {
+    if (!navigator) return undefined;
+    let top = navigator.top.key;
+    return navigator.subscribe(() => {
+      if (navigator.top.key === top) return;
+      top = navigator.top.key;
+      dismissAll();
+    });
+  }, [navigator, dismissAll]);
+  useEffect(() => view.preloadWhenIdle(), [view]);
+  useEffect(() => {
+    const detach = store.attachHost();
+    return () => {
+      detach();
+      if (!store.hasHost) dismissAll();
+    };
+  }, [store, dismissAll]);
+  return open;
 }

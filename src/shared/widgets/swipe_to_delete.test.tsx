@@ -90,4 +90,33 @@ describe('SwipeToDelete', () => {
     expect(refreshed).toHaveBeenCalledTimes(1);
     expect(dismissed).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['false', () => Promise.resolve(false), false],
+    ['a failure', () => Promise.reject(new Error('offline')), false],
+    ['true', () => Promise.resolve(true), true],
+  ] as const)('a full swipe asks its confirm; answered %s, the item %s', async (_case, answer, removed) => {
+    const dismissed = vi.fn();
+    const confirm = vi.fn(answer);
+    render(
+      <SwipeToDelete deleteLabel="Delete" onDismissed={dismissed} confirmDismiss={confirm}>
+        <button type="button">Lunch</button>
+      </SwipeToDelete>,
+    );
+    const item = screen.getByRole('button', { name: 'Lunch' });
+    drag(item, -WIDTH);
+    expect(confirm).toHaveBeenCalledTimes(1);
+    // While it is asked the item waits slid out, the band uncovered.
+    expect(screen.getByTestId('swipe-to-delete').dataset.swipePhase).toBe('confirming');
+    expect(screen.getByRole('img', { name: 'Delete' })).toBeTruthy();
+    await act(async () => {
+      await Promise.resolve();
+    });
+    settle();
+    expect(dismissed).toHaveBeenCalledTimes(removed ? 1 : 0);
+    if (!removed) {
+      expect(screen.getByTestId('swipe-to-delete').dataset.swipePhase).toBe('idle');
+      expect(screen.queryByRole('img', { name: 'Delete' })).toBeNull();
+    }
+  });
 });

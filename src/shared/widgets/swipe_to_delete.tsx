@@ -17,9 +17,16 @@ export interface SwipeToDeleteProps {
   children: ReactNode;
   /** The accessible name of the delete band. */
   deleteLabel: string;
+  /**
+   * Asked once the item has slid out: false (or a failure) slides it back, true lets it collapse.
+   * Without it every full swipe removes the item.
+   */
+  confirmDismiss?: () => Promise<boolean>;
+  /** A word shown beside the delete icon on the band. */
+  bandText?: string;
 }
 
-type Phase = 'idle' | 'dragging' | 'settling' | 'leaving' | 'collapsing';
+type Phase = 'idle' | 'dragging' | 'settling' | 'confirming' | 'leaving' | 'collapsing';
 
 /**
  * An item that is swiped away towards the start (right to left) to delete it, uncovering a red band
@@ -27,7 +34,7 @@ type Phase = 'idle' | 'dragging' | 'settling' | 'leaving' | 'collapsing';
  * finger, a mouse and a test's drag swipe the same way; a vertical move is left to the scrolling
  * region (and its pull to refresh) around it, and a sideways one is marked handled so it pulls nothing.
  */
-export function SwipeToDelete({ onDismissed, children, deleteLabel }: SwipeToDeleteProps): ReactNode {
+export function SwipeToDelete({ onDismissed, children, deleteLabel, confirmDismiss, bandText }: SwipeToDeleteProps): ReactNode {
   const root = useRef<HTMLDivElement | null>(null);
   const press = useRef<{ pointerId: number; x: number; y: number; axis: 'none' | 'x' | 'y' } | null>(null);
   const suppressClick = useRef(false);
@@ -105,7 +112,21 @@ export function SwipeToDelete({ onDismissed, children, deleteLabel }: SwipeToDel
     const dx = e.clientX - p.x;
     if (!cancelled && -dx >= width() * SWIPE_DISMISS_FRACTION) {
       setOffset(-width());
-      setPhase('leaving');
+      if (!confirmDismiss) {
+        setPhase('leaving');
+        return;
+      }
+      setPhase('confirming');
+      void confirmDismiss()
+        .catch(() => false)
+        .then((confirmed) => {
+          if (confirmed) {
+            setPhase('leaving');
+          } else {
+            setOffset(0);
+            setPhase('settling');
+          }
+        });
     } else {
       setOffset(0);
       setPhase('settling');
@@ -113,7 +134,7 @@ export function SwipeToDelete({ onDismissed, children, deleteLabel }: SwipeToDel
   };
 
   const moving = phase === 'dragging';
-  const revealed = offset < 0 || phase === 'leaving' || phase === 'collapsing';
+  const revealed = offset < 0 || phase === 'confirming' || phase === 'leaving' || phase === 'collapsing';
   return (
     <Box
       ref={root}
@@ -150,8 +171,12 @@ export function SwipeToDelete({ onDismissed, children, deleteLabel }: SwipeToDel
             justifyContent: 'flex-end',
             pr: '20px',
             color: '#FFFFFF',
+            gap: '8px',
+            fontWeight: 700,
+            fontSize: 14,
           }}
         >
+          {bandText}
           <DeleteOutlineRounded />
         </Box>
       )}

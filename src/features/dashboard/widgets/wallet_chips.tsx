@@ -3,46 +3,12 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import AccountBalanceRounded from '@mui/icons-material/AccountBalanceRounded';
-import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
-import CardGiftcardRounded from '@mui/icons-material/CardGiftcardRounded';
-import CreditCardRounded from '@mui/icons-material/CreditCardRounded';
-import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
-import FlagRounded from '@mui/icons-material/FlagRounded';
-import FlightRounded from '@mui/icons-material/FlightRounded';
-import HomeRounded from '@mui/icons-material/HomeRounded';
-import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
-import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
-import RestaurantRounded from '@mui/icons-material/RestaurantRounded';
-import SavingsRounded from '@mui/icons-material/SavingsRounded';
-import ShieldRounded from '@mui/icons-material/ShieldRounded';
-import ShoppingBagRounded from '@mui/icons-material/ShoppingBagRounded';
-import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
-import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
 import { CurrencySettings } from '../../../shared/services/currency_settings';
 import { AppText } from '../../../shared/services/language_settings';
-import { accountIconData, type AccountIconGlyph, type AccountModel } from '../../account/account_model';
+import { accountIconData, type AccountModel } from '../../account/account_model';
+import { ACCOUNT_GLYPHS } from '../../account/widgets/account_glyph';
 import { walletBalance } from '../dashboard_model';
 import { INCOME_GREEN, dashboardColors } from './dashboard_colors';
-
-const GLYPHS: Record<AccountIconGlyph, typeof AccountBalanceWalletRounded> = {
-  account_balance_wallet: AccountBalanceWalletRounded,
-  account_balance: AccountBalanceRounded,
-  credit_card: CreditCardRounded,
-  payments: PaymentsRounded,
-  phone_android: PhoneAndroidRounded,
-  savings: SavingsRounded,
-  trending_up: TrendingUpRounded,
-  storefront: StorefrontRounded,
-  home: HomeRounded,
-  directions_car: DirectionsCarRounded,
-  flight: FlightRounded,
-  restaurant: RestaurantRounded,
-  shopping_bag: ShoppingBagRounded,
-  shield: ShieldRounded,
-  card_giftcard: CardGiftcardRounded,
-  flag: FlagRounded,
-};
 
 export interface WalletChipsProps {
   readonly wallets: readonly AccountModel[];
@@ -65,7 +31,7 @@ export function WalletChips({ wallets, activeId, balances, hidden, dark, onSelec
     >
       {wallets.map((w) => {
         const selected = w.id === activeId;
-        const Icon = GLYPHS[accountIconData(w.icon)];
+        const Icon = ACCOUNT_GLYPHS[accountIconData(w.icon)];
         return (
           <Box role="listitem" key={w.id} sx={{ flexShrink: 0 }}>
             <ButtonBase

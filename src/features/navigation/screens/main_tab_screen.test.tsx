@@ -7,7 +7,7 @@ import { appRoutes } from '../../../app/routes';
 import { ProviderContainer } from '../../../core/state';
 import { ProviderScope } from '../../../core/state/react';
 import { MainTabScreen } from './main_tab_screen';
-import { SettingsScreen } from '../tab_screens';
+import { AccountsOverviewScreen, SettingsScreen } from '../tab_screens';
 import { renderRouter } from '../../../core/router/testing/router_harness';
 import { InvitationService, invitationServiceProvider } from '../../../shared/services/invitation_service';
 import { MemoryPreferences } from '../../../platform/preferences';
@@ -57,13 +57,13 @@ const selectedTab = (): string | null => document.querySelector('nav [aria-curre
 describe('MainTabScreen', () => {
   // The built tab screens' code is large; loaded first, the finds below wait for rendering only.
   beforeAll(async () => {
-    await SettingsScreen.preload();
+    await Promise.all([SettingsScreen.preload(), AccountsOverviewScreen.preload()]);
   });
 
   it.each([
     ['/dashboard', 'Home', 'Quick Actions'],
     ['/transactions', 'Transactions', 'TransactionHistoryScreen'],
-    ['/accounts', 'Accounts', 'AccountsOverviewScreen'],
+    ['/accounts', 'Accounts', 'All Accounts'],
     ['/settings', 'Profile', 'Settings'],
   ])('%s shows the frame with %s selected', async (route, label, content) => {
     setup(route);
@@ -80,7 +80,7 @@ describe('MainTabScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Accounts' }));
     expect(navigator.location).toBe('/accounts');
     expect(navigator.pages).toHaveLength(1);
-    expect(await screen.findByRole('heading', { name: 'AccountsOverviewScreen' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'All Accounts' })).toBeTruthy();
   });
 
   it('the add button pushes the add-transaction page; closing it returns to the same tab', async () => {
