@@ -4,7 +4,6 @@ import type { WidgetRef } from '../../core/state/react';
 import { spaceInboxInvitationsProvider, spaceListProvider } from '../../features/spaces/active_space_notifier';
 import type { InvitationModel } from '../../features/spaces/space_model';
 import { spaceRepositoryProvider } from '../../features/spaces/space_repository';
-import { showInvitationDialog } from '../../features/spaces/widgets/invitation_dialog';
 import { BackendError } from './backend_result';
 
 /** What a screen hands to a service that may show a dialog on it. */
@@ -32,6 +31,8 @@ export class InvitationService {
   /** Completes when the dialog closes, whatever it answered. */
   async showInvitationDialog(_context: ScreenContext, ref: ServiceRef, invitation: InvitationModel): Promise<void> {
     const repository = ref.read(spaceRepositoryProvider);
+    // Loaded only when there is an invitation to offer: the tab frame's first load does without it.
+    const { showInvitationDialog } = await import('../../features/spaces/widgets/invitation_dialog');
     await showInvitationDialog(invitation, repository, () => {
       ref.invalidate(spaceInboxInvitationsProvider);
       ref.invalidate(spaceListProvider);
