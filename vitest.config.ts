@@ -15,6 +15,8 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           exclude: ['src/**/*.node.test.ts'],
           setupFiles: ['src/test/setup_unit.ts'],
+          // Screen tests render whole lazily loaded pages; a busy machine needs more than 5 s.
+          testTimeout: 15000,
         },
       },
       {

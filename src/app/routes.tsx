@@ -17,7 +17,6 @@ const OtpScreen = lazyScreen(() => import('../features/auth/screens/otp_screen')
 const ResetPasswordScreen = lazyScreen(() => import('../features/auth/screens/reset_password_screen').then((m) => m.ResetPasswordScreen));
 const MainTabScreen = lazyScreen(() => import('../features/navigation/screens/main_tab_screen').then((m) => m.MainTabScreen));
 const ChatScreen = placeholderScreen('ChatScreen');
-const InsightsScreen = placeholderScreen('InsightsScreen');
 const CalendarScreen = placeholderScreen('CalendarScreen');
 const CalculatorHubScreen = placeholderScreen('CalculatorHubScreen');
 const KprCalculatorScreen = placeholderScreen('KprCalculatorScreen');
@@ -27,6 +26,7 @@ const RetirementCalculatorScreen = placeholderScreen('RetirementCalculatorScreen
 const SavingsCalculatorScreen = placeholderScreen('SavingsCalculatorScreen');
 const InflationCalculatorScreen = placeholderScreen('InflationCalculatorScreen');
 const EmergencyFundScreen = placeholderScreen('EmergencyFundScreen');
+const InsightsScreen = lazyScreen(() => import('../features/insights/screens/insights_screen').then((m) => m.InsightsScreen));
 const HealthScoreScreen = placeholderScreen('HealthScoreScreen');
 const AchievementsScreen = placeholderScreen('AchievementsScreen');
 const MoodAnalyticsScreen = lazyScreen(() => import('../features/mood/screens/mood_analytics_screen').then((m) => m.MoodAnalyticsScreen));

@@ -1,47 +1,12 @@
 // The LLM proxy as the app reaches it, /functions/v1/llm on the local backend, in front of a
 // scripted OpenAI-compatible upstream on loopback.
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend, type TestUser } from '../harness.ts';
+import { FakeUpstream, ok, type Script } from './fake_upstream.ts';
 
 const TEXT_MODEL = 'openai/gpt-oss-120b';
 const VISION_MODEL = 'meta-llama/llama-4-scout-17b-16e-instruct';
 const SERVER_KEY = 'gsk_server_side_test_key';
-
-interface Seen { headers: IncomingHttpHeaders; body: Buffer }
-type Script = (res: ServerResponse, seen: Seen) => void;
-
-const ok: Script = (res) => {
-  res.writeHead(200, { 'content-type': 'application/json' });
-  res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: 'Halo!' } }] }));
-};
-
-class FakeUpstream {
-  readonly seen: Seen[] = [];
-  script: Script = ok;
-  private server: Server | undefined;
-  url = '';
-
-  async start(): Promise<void> {
-    this.server = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        const seen = { headers: req.headers, body: Buffer.concat(chunks) };
-        this.seen.push(seen);
-        this.script(res, seen);
-      });
-    });
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/openai/v1/chat/completions`;
-  }
-
-  async stop(): Promise<void> {
-    this.server?.closeAllConnections();
-    await new Promise<void>((resolve) => this.server?.close(() => resolve()) ?? resolve());
-  }
-}
 
 const upstream = new FakeUpstream();
 let withKey: TestBackend;

@@ -4,6 +4,7 @@ import { notificationServiceProvider } from '../../shared/services/notification_
 import { activeAccountIdProvider } from '../account/active_account_id_provider';
 import { currentUserIdProvider } from '../auth/auth_session_provider';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
+import { insightsNotifierProvider } from '../insights/insights_notifier';
 import { budgetRepositoryProvider, type BudgetRepository } from './budget_repository';
 import type { BudgetUsageModel } from './budget_usage_model';
 
@@ -21,8 +22,8 @@ export class BudgetState {
  * What follows a saved or deleted budget, besides the budget list's own reload: the insights of
  * the month are computed again. Each feature adds its step here as it lands.
  */
-export function afterBudgetChange(_ref: Ref): void {
-  // insightsNotifierProvider is invalidated here once it exists.
+export function afterBudgetChange(ref: Ref): void {
+  ref.invalidate(insightsNotifierProvider);
 }
 
 /**

@@ -83,7 +83,7 @@ export class SettingsDataNotifier extends Notifier<SettingsDataState> {
       try {
         const userId = await service.signedInUserId();
         await service.clearLocalData(userId);
-        clearLocalUserData(this.ref, userId);
+        await clearLocalUserData(this.ref, userId);
         await service.deleteBackendData(userId);
         return success(AppText.t('All local data has been deleted', 'Semua data lokal berhasil dihapus'));
       } catch (error) {

@@ -1,13 +1,17 @@
 import type { Ref } from '../../core/state';
+import { preferencesProvider } from '../../shared/services/preferences_provider';
+import { clearInsightsCache } from '../insights/insights_service';
 import { receiptMetadataProvider } from '../transaction/transaction_repository';
 
 /**
  * Drops the in-memory copies of a user's data that do not follow `currentUserIdProvider`, after
- * their stored copies are gone. Every per-user cache kept in memory outside a provider that
- * watches the user id is dropped here.
+ * their stored copies are gone, and the stored insights bundles of every scope and month (they
+ * hold the user's financial summaries). Every per-user cache kept in memory outside a provider
+ * that watches the user id is dropped here.
  */
-export function clearLocalUserData(ref: Pick<Ref, 'invalidate'>, _uid: string): void {
+export async function clearLocalUserData(ref: Pick<Ref, 'invalidate' | 'read'>, uid: string): Promise<void> {
   ref.invalidate(receiptMetadataProvider);
+  await clearInsightsCache(ref.read(preferencesProvider), uid);
 }
 
 /**

@@ -9,6 +9,7 @@ import { achievementNotifierProvider } from '../achievements/achievement_notifie
 import { budgetNotifierProvider } from '../budget/budget_notifier';
 import type { ReceiptData } from '../receipt_scan/models/receipt_data';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
+import { insightsNotifierProvider } from '../insights/insights_notifier';
 import { TransactionModel } from './transaction_model';
 import { transactionRepositoryProvider, type TransactionRepository } from './transaction_repository';
 
@@ -41,7 +42,7 @@ export async function onTransactionAdded(ref: Ref, model: TransactionModel): Pro
   });
   await guarded(ref, () => ref.invalidate(accountBalancesProvider));
   await guarded(ref, () => invalidateAnalyticsAfterWrite(ref));
-  // Insights (insightsNotifierProvider) are invalidated here once that feature exists.
+  await guarded(ref, () => ref.invalidate(insightsNotifierProvider));
   await guarded(ref, () =>
     ref.read(activityLogServiceProvider).log('add_transaction', `Menambah transaksi ${model.category}`, {
       amount: model.amount,
@@ -60,7 +61,7 @@ export async function onTransactionAdded(ref: Ref, model: TransactionModel): Pro
 export async function onTransactionDeleted(ref: Ref, id: string): Promise<void> {
   ref.invalidate(accountBalancesProvider);
   invalidateAnalyticsAfterWrite(ref);
-  // Insights are invalidated here once that feature exists.
+  ref.invalidate(insightsNotifierProvider);
   await ref.read(activityLogServiceProvider).log('delete_transaction', 'Menghapus transaksi', { transaction_id: id });
 }
 

@@ -15,6 +15,4 @@ export function UpcomingEventsWidget(): ReactNode {
   return null;
 }
 
-export function InsightsDashboardCard(): ReactNode {
-  return null;
-}
+export { InsightsDashboardCard } from '../../insights/widgets/insights_dashboard_card';

@@ -1,0 +1,131 @@
+import { AppException } from '../../core/errors/app_exception';
+import { Provider } from '../../core/state';
+import { backendClientProvider, backendSettings, type BackendClient, type BackendSettings } from './backend_client';
+import { EnvConfig, type EnvConfigStore } from './env_config';
+import { USER_NOT_SIGNED_IN } from './session_scope';
+
+export const DEFAULT_LLM_MODEL = 'openai/gpt-oss-120b';
+/** The header by which the backend's proxy names its own refusals. */
+export const LLM_PROXY_ERROR_HEADER = 'x-llm-proxy-error';
+/** About the proxy's own upstream limit; the proxy answers 504 first. */
+export const LLM_TIME_LIMIT_MS = 60_000;
+
+export type LlmContent = string | ReadonlyArray<Record<string, unknown>>;
+
+export interface LlmMessage {
+  role: 'system' | 'user' | 'assistant';
+  content: LlmContent;
+}
+
+export interface LlmRequest {
+  model: string;
+  temperature: number;
+  max_tokens: number;
+  response_format?: { type: 'json_object' };
+  messages: readonly LlmMessage[];
+}
+
+/** An answer of the proxy: its status and its whole body, read before the status is looked at. */
+export class LlmReply {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+    /** The proxy's own refusal reason, when it gave one. */
+    readonly proxyError: string | null,
+  ) {}
+
+  get ok(): boolean {
+    return this.status >= 200 && this.status <= 299;
+  }
+
+  /** The backend holds no vendor key: each caller maps this to its missing-key behaviour. */
+  get notConfigured(): boolean {
+    return this.proxyError === 'not_configured';
+  }
+}
+
+/** The text of "choices" → first → "message" → "content", trimmed; null when any step is missing or of the wrong kind. */
+export function replyContent(body: string): string | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  const choices = (parsed as Record<string, unknown>)['choices'];
+  if (!Array.isArray(choices) || choices.length === 0) return null;
+  const first: unknown = choices[0];
+  if (typeof first !== 'object' || first === null || Array.isArray(first)) return null;
+  const message = (first as Record<string, unknown>)['message'];
+  if (typeof message !== 'object' || message === null || Array.isArray(message)) return null;
+  const content = (message as Record<string, unknown>)['content'];
+  if (typeof content !== 'string') return null;
+  const trimmed = content.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+/**
+ * The one client of the chat-completions service, reached only through the backend's LLM proxy
+ * with the signed-in user's token: the app never holds the vendor key. One request per call, no
+ * retry, a time limit of its own.
+ */
+export class LlmChatService {
+  constructor(
+    private readonly client: BackendClient,
+    private readonly settings: BackendSettings = backendSettings(),
+    private readonly env: Pick<EnvConfigStore, 'load' | 'get'> = EnvConfig,
+    private readonly fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args),
+    private readonly timeLimitMs: number = LLM_TIME_LIMIT_MS,
+  ) {}
+
+  /** The model id of the text callers. */
+  async model(): Promise<string> {
+    await this.env.load();
+    return this.env.get('GROQ_MODEL', DEFAULT_LLM_MODEL);
+  }
+
+  /** The proxy's URL: the ".env" setting, else the backend's own function path. */
+  async endpoint(): Promise<string> {
+    await this.env.load();
+    return this.env.get('GROQ_BASE_URL', `${this.settings.url.replace(/\/+$/, '')}/functions/v1/llm`);
+  }
+
+  /**
+   * Posts `request` and answers the status and the body text. Fails before any request without a
+   * session; a transport failure or the time limit fails the call.
+   */
+  async post(request: LlmRequest): Promise<LlmReply> {
+    // getSession refreshes a token that is due before it answers.
+    const { data } = await this.client.auth.getSession();
+    const token = data.session?.access_token;
+    if (!token) throw new AppException(USER_NOT_SIGNED_IN);
+    const url = await this.endpoint();
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.timeLimitMs);
+    try {
+      const response = await this.fetchImpl(url, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, apikey: this.settings.publishableKey, 'content-type': 'application/json' },
+        body: JSON.stringify(orderedBody(request)),
+        signal: abort.signal,
+      });
+      const body = await response.text();
+      return new LlmReply(response.status, body, response.headers.get(LLM_PROXY_ERROR_HEADER));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** The body's keys in the order the service documents, whatever order the caller wrote them in. */
+function orderedBody(request: LlmRequest): Record<string, unknown> {
+  const body: Record<string, unknown> = { model: request.model, temperature: request.temperature, max_tokens: request.max_tokens };
+  if (request.response_format) body['response_format'] = { type: request.response_format.type };
+  body['messages'] = request.messages.map((m) => ({ role: m.role, content: m.content }));
+  return body;
+}
+
+export const llmChatServiceProvider = new Provider<LlmChatService>((ref) => new LlmChatService(ref.watch(backendClientProvider)), {
+  name: 'llmChatServiceProvider',
+});
