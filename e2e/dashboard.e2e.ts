@@ -224,7 +224,7 @@ test('each quick action opens its screen, and the more-features sheet closes bef
     ['Emergency', '/emergency-fund', 'EmergencyFundScreen'],
     ['Calculator', '/calculator', 'CalculatorHubScreen'],
     ['Net Worth', '/net-worth', 'NetWorthScreen'],
-    ['Shared', '/members', 'MembersScreen'],
+    ['Shared', '/members', 'Shared Members'],
     ['Mood', '/mood-analytics', 'Pola Belanja & Mood'],
   ] as const) {
     const sheet = await dashboard.openMoreFeatures();
