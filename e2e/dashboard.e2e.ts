@@ -128,9 +128,9 @@ test('recent rows and the donut follow a wallet switch, a swipe delete and a pul
 
   // A row opens its detail page; leaving it with the back button keeps the list as it was.
   await dashboard.row('Groceries').click();
-  await expect(dashboard.heading('TransactionDetailScreen')).toBeVisible();
+  await expect(dashboard.heading('Transaction Detail')).toBeVisible();
   await dashboard.back();
-  await expect(dashboard.heading('TransactionDetailScreen')).toBeHidden();
+  await expect(dashboard.heading('Transaction Detail')).toBeHidden();
   await expect(dashboard.recentRows).toHaveCount(4);
 
   // Swiping towards the end does nothing.
@@ -224,7 +224,7 @@ test('each quick action opens its screen, and the more-features sheet closes bef
     ['Emergency', '/emergency-fund', 'EmergencyFundScreen'],
     ['Calculator', '/calculator', 'CalculatorHubScreen'],
     ['Net Worth', '/net-worth', 'NetWorthScreen'],
-    ['Shared', '/members', 'MembersScreen'],
+    ['Shared', '/members', 'Shared Members'],
     ['Mood', '/mood-analytics', 'Pola Belanja & Mood'],
   ] as const) {
     const sheet = await dashboard.openMoreFeatures();

@@ -32,7 +32,7 @@ test('a cold load starts on the splash; the tab frame switches its tabs; back po
   await expect(app.heading('Quick Actions')).toBeVisible();
 
   for (const [label, path, content] of [
-    ['Transactions', '/transactions', 'TransactionHistoryScreen'],
+    ['Transactions', '/transactions', 'Transaction History'],
     ['Accounts', '/accounts', 'All Accounts'],
     ['Profile', '/settings', 'Settings'],
     ['Home', '/dashboard', 'Quick Actions'],

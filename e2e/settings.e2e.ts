@@ -243,6 +243,10 @@ test('the next user signing in on the same tab sees nothing of the previous user
   expect(invite.error).toBeNull();
 
   const settings = new SettingsPage(page);
+  // The dashboard offers the invitation on arrival; dismissed, it stays in the inbox.
+  await page.addLocatorHandler(page.getByRole('dialog', { name: 'Undangan Shared Space' }), async () => {
+    await page.keyboard.press('Escape');
+  });
   await settings.openSignedIn(first.session);
   await expect(settings.row('Invitation Inbox')).toContainText('1 pending invitations');
   const chooser = page.waitForEvent('filechooser');

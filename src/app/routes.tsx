@@ -37,9 +37,9 @@ const AddTransactionScreen = lazyScreen(() => import('../features/transaction/sc
 const SavingsScreen = lazyScreen(() => import('../features/savings/screens/savings_screen').then((m) => m.SavingsScreen));
 const AnalyticsScreen = lazyScreen(() => import('../features/analytics/screens/analytics_screen').then((m) => m.AnalyticsScreen));
 const BudgetScreen = lazyScreen(() => import('../features/budget/screens/budget_screen').then((m) => m.BudgetScreen));
-const MembersScreen = placeholderScreen('MembersScreen');
-const InviteScreen = placeholderScreen<{ spaceId: string | null; inboxMode: boolean }>('InviteScreen');
-const ActivityFeedScreen = placeholderScreen('ActivityFeedScreen');
+const MembersScreen = lazyScreen(() => import('../features/spaces/screens/members_screen').then((m) => m.MembersScreen));
+const InviteScreen = lazyScreen(() => import('../features/spaces/screens/invite_screen').then((m) => m.InviteScreen));
+const ActivityFeedScreen = lazyScreen(() => import('../features/spaces/screens/activity_feed_screen').then((m) => m.ActivityFeedScreen));
 
 interface RouteOptions {
   /** The lazily loaded screen the route builds, so its code can load ahead. */
@@ -142,8 +142,8 @@ export const appRoutes: readonly RouteDef[] = [
   route('/accounts', 'accounts', () => <MainTabScreen tabIndex={2} />, { screen: MainTabScreen }),
   route('/budget', 'budget', () => <BudgetScreen />, { screen: BudgetScreen }),
   route('/settings', 'settings', () => <MainTabScreen tabIndex={3} />, { screen: MainTabScreen }),
-  route('/members', 'members', () => <MembersScreen />),
-  route('/invite-member', 'invite-member', () => <InviteScreen spaceId={null} inboxMode={false} />),
-  route('/invitation-inbox', 'invitation-inbox', () => <InviteScreen spaceId={null} inboxMode={true} />),
-  route('/space-activity', 'space-activity', () => <ActivityFeedScreen />),
+  route('/members', 'members', () => <MembersScreen />, { screen: MembersScreen }),
+  route('/invite-member', 'invite-member', () => <InviteScreen spaceId={null} inboxMode={false} />, { screen: InviteScreen }),
+  route('/invitation-inbox', 'invitation-inbox', () => <InviteScreen spaceId={null} inboxMode={true} />, { screen: InviteScreen }),
+  route('/space-activity', 'space-activity', () => <ActivityFeedScreen />, { screen: ActivityFeedScreen }),
 ];

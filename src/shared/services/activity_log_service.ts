@@ -1,4 +1,7 @@
-import { Provider } from '../../core/state';
+import type { JsonMap } from '../../core/json/json_values';
+import { Provider, type Ref } from '../../core/state';
+import { activeSpaceIdProvider, spaceActivityProvider } from '../../features/spaces/active_space_notifier';
+import { spaceRepositoryProvider } from '../../features/spaces/space_repository';
 
 /** The actions the app writes to a space's activity log. */
 export type ActivityAction =
@@ -12,14 +15,28 @@ export type ActivityAction =
   | 'delete_goal';
 
 /**
- * Records an action in the active space's activity log. It does nothing without an active space
- * and never fails its caller. Until shared-space logging lands nothing is written at all; callers
- * already call it at the point where the entry belongs.
+ * Records an action in the active space's activity log. It does nothing in the personal space and
+ * never fails its caller: the caller's own write has already succeeded, and a lost entry is not
+ * worth undoing it or telling the user.
  */
 export class ActivityLogService {
-  async log(_action: ActivityAction, _description: string, _metadata: Record<string, unknown> = {}): Promise<void> {}
+  /** Without a ref (a stand-in that replaces `log`) nothing is written. */
+  constructor(private readonly ref: Pick<Ref, 'read' | 'invalidate'> | null = null) {}
+
+  async log(action: ActivityAction, description: string, metadata: JsonMap = {}): Promise<void> {
+    if (this.ref === null) return;
+    const spaceId = this.ref.read(activeSpaceIdProvider);
+    if (spaceId === null || spaceId === '') return;
+    try {
+      await this.ref.read(spaceRepositoryProvider).addActivityLog(action, description, metadata, spaceId);
+    } catch {
+      // No session, refused by the rules or no network: the entry is dropped, the feed stays as it was.
+      return;
+    }
+    this.ref.invalidate(spaceActivityProvider);
+  }
 }
 
-export const activityLogServiceProvider = new Provider<ActivityLogService>(() => new ActivityLogService(), {
+export const activityLogServiceProvider = new Provider<ActivityLogService>((ref) => new ActivityLogService(ref), {
   name: 'activityLogServiceProvider',
 });

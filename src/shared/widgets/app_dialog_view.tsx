@@ -89,3 +89,12 @@ export function ConfirmDialog({ dialog, onAnswer }: { dialog: OpenDialog; onAnsw
     </Dialog>
   );
 }
+
+/** The frame of a dialog of a screen's own making; a tap outside or Escape dismisses it. */
+export function CustomDialogFrame({ labelledBy, onDismiss, children }: { labelledBy: string; onDismiss: () => void; children: ReactNode }): ReactNode {
+  return (
+    <Dialog open onClose={onDismiss} aria-labelledby={labelledBy} transitionDuration={0}>
+      {children}
+    </Dialog>
+  );
+}

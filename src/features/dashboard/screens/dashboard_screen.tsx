@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { placeholderScreen } from '../../../core/router/screen_helpers';
+import { lazyScreen } from '../../../core/router/screen_helpers';
 import { useRouter } from '../../../core/router/router_hooks';
 import { valueOr, type AsyncValue } from '../../../core/state';
 import { useIsMounted, useProviderRef, useWatch, type WidgetRef } from '../../../core/state/react';
@@ -27,9 +27,7 @@ import { QuickActions, type QuickActionContext } from '../widgets/quick_actions'
 import { RecentEmptyState, RecentTransactionRow } from '../widgets/recent_transaction_row';
 import { WalletChips } from '../widgets/wallet_chips';
 
-// The transaction detail page comes with the ledger screens; until then its stand-in answers
-// nothing, as a page left with the back button does.
-const TransactionDetailScreen = placeholderScreen<{ transaction: TransactionModel }>('TransactionDetailScreen');
+const TransactionDetailScreen = lazyScreen(() => import('../../transaction/screens/transaction_detail_screen').then((m) => m.TransactionDetailScreen));
 
 const EMPTY_BALANCES: ReadonlyMap<string, number> = new Map();
 

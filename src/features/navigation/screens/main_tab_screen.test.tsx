@@ -62,7 +62,7 @@ describe('MainTabScreen', () => {
 
   it.each([
     ['/dashboard', 'Home', 'Quick Actions'],
-    ['/transactions', 'Transactions', 'TransactionHistoryScreen'],
+    ['/transactions', 'Transactions', 'Transaction History'],
     ['/accounts', 'Accounts', 'All Accounts'],
     ['/settings', 'Profile', 'Settings'],
   ])('%s shows the frame with %s selected', async (route, label, content) => {
@@ -85,14 +85,14 @@ describe('MainTabScreen', () => {
 
   it('the add button pushes the add-transaction page; closing it returns to the same tab', async () => {
     const { navigator, history } = setup('/transactions');
-    await screen.findByRole('heading', { name: 'TransactionHistoryScreen' });
+    await screen.findByRole('heading', { name: 'Transaction History' });
     fireEvent.click(screen.getByRole('button', { name: 'Add transaction' }));
     // The form's code loads on first use, which takes a while on a busy machine.
     expect(await screen.findByRole('heading', { name: 'Add Transaction' }, { timeout: 10_000 })).toBeTruthy();
     act(() => history.back());
     await act(() => history.idle());
     expect(navigator.location).toBe('/transactions');
-    expect(screen.getByRole('heading', { name: 'TransactionHistoryScreen' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Transaction History' })).toBeTruthy();
   });
 
   it.each([

@@ -1,0 +1,52 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { useRouter } from '../../../core/router/router_hooks';
+import { AppText } from '../../../shared/services/language_settings';
+
+/** The tile and card look of the shared-space screens, by theme. */
+export function useSpaceSurface(): { bg: string; border: string; muted: string; dark: boolean } {
+  const dark = useTheme().palette.mode === 'dark';
+  return dark
+    ? { bg: '#151A2A', border: `1px solid ${alpha('#FFFFFF', 0.1)}`, muted: alpha('#FFFFFF', 0.6), dark }
+    : { bg: '#FFFFFF', border: '1px solid #E2E8F0', muted: '#334155', dark };
+}
+
+/** A shared-space page: the app bar with its title and back button, then the body. */
+export function SpacePageFrame({ title, children, action }: { title: string; children: ReactNode; action?: ReactNode }): ReactNode {
+  const router = useRouter();
+  return (
+    <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: '4px' }}>
+          {router.canPop() && (
+            <IconButton edge="start" aria-label={AppText.t('Back', 'Kembali')} onClick={() => router.pop()} sx={{ color: 'text.primary' }}>
+              <ArrowBackRounded />
+            </IconButton>
+          )}
+          <Typography component="h1" variant="appBarTitle">
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflowY: 'auto' }}>{children}</Box>
+      {action}
+    </Box>
+  );
+}
+
+/** Centred text filling the body. */
+export function CentredText({ children, color, role }: { children: ReactNode; color?: string; role?: string }): ReactNode {
+  return (
+    <Box sx={{ minHeight: '100%', display: 'grid', placeItems: 'center', p: '24px' }}>
+      <Typography role={role} sx={{ textAlign: 'center', color: color ?? 'text.primary' }}>
+        {children}
+      </Typography>
+    </Box>
+  );
+}
