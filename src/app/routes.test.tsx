@@ -54,7 +54,7 @@ describe('the route table', () => {
   // Placeholders until their screens land; then these rows check the real screen's heading.
   it.each<[string, string]>([
     ['transfer', 'Savings Goals'],
-    ['/calculator/kpr', 'KprCalculatorScreen'],
+    ['/calculator/kpr', 'KPR / Cicilan Rumah'],
   ])('going to %s shows its screen', async (target, screenName) => {
     const { navigator } = renderRouter({ routes: appRoutes });
     act(() => navigator.go(target));

@@ -18,13 +18,13 @@ const ResetPasswordScreen = lazyScreen(() => import('../features/auth/screens/re
 const MainTabScreen = lazyScreen(() => import('../features/navigation/screens/main_tab_screen').then((m) => m.MainTabScreen));
 const ChatScreen = placeholderScreen('ChatScreen');
 const CalendarScreen = placeholderScreen('CalendarScreen');
-const CalculatorHubScreen = placeholderScreen('CalculatorHubScreen');
-const KprCalculatorScreen = placeholderScreen('KprCalculatorScreen');
-const InvestmentCalculatorScreen = placeholderScreen('InvestmentCalculatorScreen');
-const LoanCalculatorScreen = placeholderScreen('LoanCalculatorScreen');
-const RetirementCalculatorScreen = placeholderScreen('RetirementCalculatorScreen');
-const SavingsCalculatorScreen = placeholderScreen('SavingsCalculatorScreen');
-const InflationCalculatorScreen = placeholderScreen('InflationCalculatorScreen');
+const CalculatorHubScreen = lazyScreen(() => import('../features/calculator/screens/calculator_hub_screen').then((m) => m.CalculatorHubScreen));
+const KprCalculatorScreen = lazyScreen(() => import('../features/calculator/screens/kpr_calculator_screen').then((m) => m.KprCalculatorScreen));
+const InvestmentCalculatorScreen = lazyScreen(() => import('../features/calculator/screens/investment_calculator_screen').then((m) => m.InvestmentCalculatorScreen));
+const LoanCalculatorScreen = lazyScreen(() => import('../features/calculator/screens/loan_calculator_screen').then((m) => m.LoanCalculatorScreen));
+const RetirementCalculatorScreen = lazyScreen(() => import('../features/calculator/screens/retirement_calculator_screen').then((m) => m.RetirementCalculatorScreen));
+const SavingsCalculatorScreen = lazyScreen(() => import('../features/calculator/screens/savings_calculator_screen').then((m) => m.SavingsCalculatorScreen));
+const InflationCalculatorScreen = lazyScreen(() => import('../features/calculator/screens/inflation_calculator_screen').then((m) => m.InflationCalculatorScreen));
 const EmergencyFundScreen = placeholderScreen('EmergencyFundScreen');
 const InsightsScreen = lazyScreen(() => import('../features/insights/screens/insights_screen').then((m) => m.InsightsScreen));
 const HealthScoreScreen = placeholderScreen('HealthScoreScreen');
@@ -112,13 +112,16 @@ export const appRoutes: readonly RouteDef[] = [
   route('/ai-chat', 'ai-chat', () => <ChatScreen />),
   route('/insights', 'insights', () => <InsightsScreen />),
   route('/calendar', 'calendar', () => <CalendarScreen />),
-  route('/calculator', 'calculator-hub', () => <CalculatorHubScreen />),
-  route('/calculator/kpr', 'calculator-kpr', () => <KprCalculatorScreen />),
-  route('/calculator/investment', 'calculator-investment', () => <InvestmentCalculatorScreen />),
-  route('/calculator/loan', 'calculator-loan', () => <LoanCalculatorScreen />),
-  route('/calculator/retirement', 'calculator-retirement', () => <RetirementCalculatorScreen />),
-  route('/calculator/savings', 'calculator-savings', () => <SavingsCalculatorScreen />),
-  route('/calculator/inflation', 'calculator-inflation', () => <InflationCalculatorScreen />),
+  route('/calculator', 'calculator-hub', () => <CalculatorHubScreen />, {
+    screen: CalculatorHubScreen,
+    next: ['calculator-kpr', 'calculator-investment', 'calculator-loan', 'calculator-retirement', 'calculator-savings', 'calculator-inflation'],
+  }),
+  route('/calculator/kpr', 'calculator-kpr', () => <KprCalculatorScreen />, { screen: KprCalculatorScreen }),
+  route('/calculator/investment', 'calculator-investment', () => <InvestmentCalculatorScreen />, { screen: InvestmentCalculatorScreen }),
+  route('/calculator/loan', 'calculator-loan', () => <LoanCalculatorScreen />, { screen: LoanCalculatorScreen }),
+  route('/calculator/retirement', 'calculator-retirement', () => <RetirementCalculatorScreen />, { screen: RetirementCalculatorScreen }),
+  route('/calculator/savings', 'calculator-savings', () => <SavingsCalculatorScreen />, { screen: SavingsCalculatorScreen }),
+  route('/calculator/inflation', 'calculator-inflation', () => <InflationCalculatorScreen />, { screen: InflationCalculatorScreen }),
   route('/emergency-fund', 'emergency-fund', () => <EmergencyFundScreen />),
   route('/health-score', 'health-score', () => <HealthScoreScreen />),
   route('/achievements', 'achievements', () => <AchievementsScreen />),

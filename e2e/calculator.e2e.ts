@@ -1,0 +1,82 @@
+import { expect, test, type Page } from '@playwright/test';
+import { SPLASH_MS } from './pages/auth_pages';
+import { CalculatorPage } from './pages/calculator_pages';
+import { installClock } from './support/clock';
+import { seedPreferences, seedSession, signedUpSession } from './support/session';
+
+/** Signs a new user in and opens the calculator hub from the dashboard's quick action. */
+async function openHub(page: Page, theme: 'light' | 'dark' = 'light'): Promise<CalculatorPage> {
+  const session = await signedUpSession(page.request);
+  await installClock(page, '2026-03-15T09:00:00');
+  await page.goto('/');
+  await seedSession(page, session, { onboardingCompleted: true });
+  await seedPreferences(page, { settings_currency_code: 'IDR', app_theme_mode: theme });
+  await page.reload();
+  await page.clock.fastForward(SPLASH_MS);
+  await page.clock.resume();
+  const calc = new CalculatorPage(page);
+  await calc.expectPath('/dashboard');
+  // The calculator sits in the dashboard's more-features sheet.
+  await calc.button(/^(More features|Fitur lainnya)/).click();
+  await calc.button(/^(Kalkulator|Calculator)$/).click();
+  await calc.expectPath('/calculator');
+  await expect(calc.heading('Financial Calculator')).toBeVisible();
+  return calc;
+}
+
+const DEFAULTS = [
+  { tile: 'KPR / Cicilan Rumah', path: '/calculator/kpr', card: 'Cicilan per bulan', headline: 'Rp 5.758.246' },
+  { tile: 'Proyeksi Investasi', path: '/calculator/investment', card: 'Nilai investasi di akhir periode', headline: 'Rp 809.328.316' },
+  { tile: 'Cicilan Pinjaman', path: '/calculator/loan', card: 'Cicilan per bulan', headline: 'Rp 2.400.644' },
+  { tile: 'Dana Pensiun', path: '/calculator/retirement', card: 'Dana dibutuhkan saat pensiun', headline: 'Rp 6.609.072.836' },
+  { tile: 'Bunga Tabungan', path: '/calculator/savings', card: 'Bunga yang diterima setelah pajak', headline: 'Rp 1.490.790' },
+  { tile: 'Inflasi & Nilai Uang', path: '/calculator/inflation', card: 'Nilai setara di masa depan', headline: 'Rp 1.628.895' },
+];
+
+test('calculators: the hub opens each calculator at its default result', async ({ page }) => {
+  const calc = await openHub(page);
+  for (const { tile, path, card, headline } of DEFAULTS) {
+    await calc.tile(tile).click();
+    await calc.expectPath(path);
+    await calc.expectHeadline(card, headline);
+    await calc.back();
+    await calc.expectPath('/calculator');
+  }
+});
+
+test('mortgage: a slider drag, a typed value above the maximum, Reset and the copied link', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const calc = await openHub(page);
+  await calc.tile('KPR / Cicilan Rumah').click();
+  await calc.expectHeadline('Cicilan per bulan', 'Rp 5.758.246');
+
+  // Dragging the tenor to the right end: 30 years, a smaller instalment.
+  const tenor = calc.slider('Tenor');
+  const box = await tenor.locator('xpath=ancestor::span[contains(@class,"MuiSlider-root")]').boundingBox();
+  if (!box) throw new Error('no slider');
+  await page.mouse.click(box.x + box.width - 1, box.y + box.height / 2);
+  await expect(calc.field('Tenor')).toHaveValue('30');
+
+  await calc.enter('Suku bunga per tahun', '99');
+  await expect(calc.field('Suku bunga per tahun')).toHaveValue('15.0');
+  await calc.button('Salin Link').click();
+  await expect(calc.notice('Link simulasi KPR disalin')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('mirvane://calculator/kpr?price=800000000&dp=20.0&tenor=30&rate=15.0');
+
+  await calc.button('Reset').click();
+  await calc.expectHeadline('Cicilan per bulan', 'Rp 5.758.246');
+  await expect(calc.field('Tenor')).toHaveValue('20');
+  await calc.button('Salin Link').click();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('mirvane://calculator/kpr?price=800000000&dp=20.0&tenor=20&rate=9.0');
+});
+
+test('a refused clipboard shows an error instead of the copied notice', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText: () => Promise.reject(new Error('denied')) } });
+  });
+  const calc = await openHub(page);
+  await calc.tile('Bunga Tabungan').click();
+  await calc.button('Simpan ke Catatan').click();
+  await expect(calc.notice(/^(Gagal menyalin ke clipboard|Could not copy to the clipboard)$/)).toBeVisible();
+  await expect(calc.notice('Ringkasan tabungan disalin ke clipboard')).toHaveCount(0);
+});
