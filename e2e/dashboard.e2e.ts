@@ -222,7 +222,7 @@ test('each quick action opens its screen, and the more-features sheet closes bef
 
   for (const [label, path, heading] of [
     ['Emergency', '/emergency-fund', 'EmergencyFundScreen'],
-    ['Calculator', '/calculator', 'CalculatorHubScreen'],
+    ['Calculator', '/calculator', 'Financial Calculator'],
     ['Net Worth', '/net-worth', 'NetWorthScreen'],
     ['Shared', '/members', 'Shared Members'],
     ['Mood', '/mood-analytics', 'Pola Belanja & Mood'],
