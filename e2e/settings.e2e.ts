@@ -3,6 +3,7 @@ import { createClient, type Session, type SupabaseClient } from '@supabase/supab
 import { Jimp } from 'jimp';
 import WebSocket from 'ws';
 import { AuthPage } from './pages/auth_pages';
+import { HistoryPage } from './pages/history_pages';
 import { SettingsPage } from './pages/settings_page';
 import { backendUrl, publishableKey } from './support/backend';
 import { signedUpSession, uniqueEmail } from './support/session';
@@ -198,6 +199,13 @@ test('clearing all data deletes the user\'s transactions and budgets; cancelling
   await settings.expectNotice('All local data has been deleted');
   expect(await count('transactions')).toBe(0);
   expect(await count('budgets')).toBe(0);
+
+  // Nothing comes back from the device's copies either: after a reload the history is empty.
+  await page.reload();
+  await page.clock.fastForward(2000);
+  await settings.expectPath('/dashboard');
+  await settings.tab('Transactions').click();
+  await expect(new HistoryPage(page).text('No transactions yet')).toBeVisible();
 });
 
 test('signing out with the backend unreachable ends on the sign-in screen and stays there after a reload', async ({ page, request }) => {
@@ -232,6 +240,8 @@ test('signing out with the backend unreachable ends on the sign-in screen and st
 test('the next user signing in on the same tab sees nothing of the previous user', async ({ page, request }) => {
   const first = await newUser(request);
   const second = await newUser(request);
+  const firstRow = { amount: 42000, type: 'expense', category: 'Makanan', note: 'Warung Ann', date: '2025-01-02T09:00:00' };
+  expect((await (await clientOf(first.session)).from('transactions').insert(firstRow)).error).toBeNull();
   // Someone invites the first user into a space, so the inbox row has a count to lose.
   const inviter = await clientOf((await newUser(request)).session);
   const space = await inviter.rpc('create_space_with_owner', { p_name: 'Arisan' });
@@ -266,4 +276,7 @@ test('the next user signing in on the same tab sees nothing of the previous user
   await expect(settings.profile.getByText(first.email, { exact: true })).toHaveCount(0);
   await expect(settings.profile.getByRole('img')).toHaveCount(0);
   await expect(settings.row('Invitation Inbox')).toContainText('No pending invitations');
+  await settings.tab('Transactions').click();
+  await expect(new HistoryPage(page).text('No transactions yet')).toBeVisible();
+  await expect(page.getByText('Warung Ann')).toHaveCount(0);
 });
