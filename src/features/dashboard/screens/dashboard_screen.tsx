@@ -99,7 +99,10 @@ export function DashboardScreen(): ReactNode {
           <HealthScoreDashboardCard />
           <StreakDashboardWidget />
           <UpcomingEventsWidget />
-          <InsightsDashboardCard />
+          {/* The card has no inset of its own: the dashboard gives it the sections' side margins. */}
+          <Box sx={{ px: '16px', mt: '16px' }}>
+            <InsightsDashboardCard />
+          </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', px: '16px', mt: '22px', mb: '10px' }}>
             <Box sx={{ flex: 1 }}>
               <SectionTitle title={AppText.t('Recent Transactions', 'Transaksi Terbaru')} dark={dark} />
