@@ -14,9 +14,8 @@ import { budgetNotifierProvider } from '../budget/budget_notifier';
 import { savingsNotifierProvider } from '../savings/savings_notifier';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
 import { transactionNotifierProvider } from '../transaction/transaction_notifier';
-import { calendarClockProvider } from './calendar_repository';
 import { calendarNotifierProvider, upcomingCalendarEventsProvider, type CalendarState } from './calendar_notifier';
-import { dayKey } from './calendar_model';
+import { calendarClockProvider, dayKey } from './calendar_model';
 
 const backend = withTestBackend();
 const gates: BackendGate[] = [];

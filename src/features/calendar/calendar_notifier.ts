@@ -7,8 +7,8 @@ import { savingsNotifierProvider } from '../savings/savings_notifier';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
 import type { TransactionModel } from '../transaction/transaction_model';
 import { transactionNotifierProvider } from '../transaction/transaction_notifier';
-import { dayKey, weekStart, type ByDay, type CalendarEvent, type CalendarWeeklySummary } from './calendar_model';
-import { calendarClockProvider, calendarRepositoryProvider, type CalendarRepository } from './calendar_repository';
+import { calendarClockProvider, dayKey, weekStart, type ByDay, type CalendarEvent, type CalendarWeeklySummary } from './calendar_model';
+import { calendarRepositoryProvider, type CalendarRepository } from './calendar_repository';
 
 /** What the calendar shows: one month, one selected day and its week, and the next seven days. */
 export class CalendarState {

@@ -8,6 +8,7 @@ import { transactionRepositoryProvider, type TransactionRepository } from '../tr
 import {
   BUDGET_RESET_TITLE,
   CALENDAR_BLUE_ARGB,
+  calendarClockProvider,
   CalendarEvent,
   compareTitles,
   dayKey,
@@ -18,9 +19,6 @@ import {
   type CalendarMonthBundle,
   type CalendarWeeklySummary,
 } from './calendar_model';
-
-/** The calendar's notion of now; tests fix it. */
-export const calendarClockProvider = new Provider<() => Date>(() => () => new Date(), { name: 'calendarClockProvider' });
 
 /** A goal's colour as ARGB by the savings rule, with the calendar's blue where the text cannot be read. */
 export function goalColor(goal: SavingsGoalModel): number {
