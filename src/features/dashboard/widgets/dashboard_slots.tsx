@@ -11,8 +11,6 @@ export function StreakDashboardWidget(): ReactNode {
   return null;
 }
 
-export function UpcomingEventsWidget(): ReactNode {
-  return null;
-}
+export { UpcomingEventsWidget } from '../../calendar/widgets/upcoming_events_widget';
 
 export { InsightsDashboardCard } from '../../insights/widgets/insights_dashboard_card';
