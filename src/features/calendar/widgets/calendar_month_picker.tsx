@@ -20,7 +20,7 @@ export function CalendarMonthPicker({ focusedMonth, onClose }: { focusedMonth: D
     datePickerToolbarTitle: 'Pilih bulan',
   } as NonNullable<ComponentProps<typeof LocalizationProvider>['localeText']>;
   return (
-    <Dialog open onClose={() => onClose(null)} aria-label="Pilih bulan">
+    <Dialog open onClose={() => onClose(null)} slotProps={{ paper: { 'aria-label': 'Pilih bulan' } }}>
       <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={dateFnsLocaleFor()} localeText={texts}>
         <StaticDatePicker
           displayStaticWrapperAs="mobile"

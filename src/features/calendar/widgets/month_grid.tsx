@@ -100,13 +100,15 @@ export function MonthGrid({ state, today, onSelect, onSwipe }: MonthGridProps): 
           {week.map((d) => {
             const outside = d.getMonth() !== month.getMonth();
             const selected = isSameDay(d, state.selectedDay);
-            const isToday = !selected && isSameDay(d, today);
+            const isTodaysDate = isSameDay(d, today);
+            // Today is drawn as today only when it is not the selected day.
+            const isToday = !selected && isTodaysDate;
             const marker = dayMarker(state.transactionsFor(d), state.eventsFor(d));
             return (
               <Box key={d.getTime()} role="gridcell" aria-selected={selected} sx={{ position: 'relative', display: 'flex', justifyContent: 'center', pt: '4px' }}>
                 <ButtonBase
                   aria-label={format(d, 'EEEE, d MMMM yyyy', { locale })}
-                  {...(isToday ? { 'aria-current': 'date' as const } : {})}
+                  {...(isTodaysDate ? { 'aria-current': 'date' as const } : {})}
                   onClick={() => onSelect(d)}
                   sx={{
                     width: 36,
