@@ -143,16 +143,30 @@ test('upcoming strip: a goal due in three days, then the calendar from "Buka Kal
 });
 
 test('without the goals the strip and the calendar show their failures', async ({ page }) => {
-  await page.route('**/rest/v1/savings_goals**', (route) =>
-    route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: 'PGRST000', message: 'goals unavailable', details: null, hint: null }) }),
-  );
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/rest/v1/savings_goals**', async (route) => {
+    await held;
+    await route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: 'PGRST000', message: 'goals unavailable', details: null, hint: null }) });
+  });
   await signedIn(page);
   const strip = new UpcomingStrip(page);
-  await expect(strip.root.getByText('Gagal memuat jadwal.')).toBeVisible();
+  await strip.root.scrollIntoViewIfNeeded();
+  await expect(strip.root.getByRole('progressbar', { name: 'Memuat jadwal' })).toBeVisible();
+  await shot(page, 'strip-loading');
   await strip.openCalendar.click();
   const calendar = new CalendarPage(page);
   await expect(calendar.title).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Memuat calendar' })).toBeVisible();
+  await shot(page, 'calendar-loading');
+  release();
   await expect(calendar.error).toHaveText(/^Gagal memuat calendar: .*goals unavailable/);
+  await shot(page, 'calendar-error');
+  await calendar.back();
+  await expect(strip.root.getByText('Gagal memuat jadwal.')).toBeVisible();
+  await shot(page, 'strip-error');
 });
 
 for (const theme of ['light', 'dark'] as const) {

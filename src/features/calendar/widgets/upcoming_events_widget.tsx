@@ -33,21 +33,20 @@ function EventCard({ event }: { event: CalendarEvent }): ReactNode {
         width: 174,
         flex: 'none',
         height: '100%',
-        p: '14px',
+        p: '12px',
         borderRadius: '16px',
         border: `1px solid ${eventColor(event, 0.35)}`,
         boxShadow: `0 6px 16px ${eventColor(event, 0.16)}`,
         display: 'flex',
         flexDirection: 'column',
-        gap: '8px',
       }}
     >
-      <EventIcon event={event} size={34} />
-      <Typography sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.3, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+      <EventIcon event={event} size={28} />
+      <Typography sx={{ mt: '6px', fontSize: 13, fontWeight: 700, lineHeight: 1.25, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
         {event.title}
       </Typography>
-      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{format(event.date, 'EEE, d MMM', { locale: idLocale })}</Typography>
-      <Typography sx={{ mt: 'auto', fontSize: 14, fontWeight: 700, color: colour, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <Typography sx={{ mt: '4px', fontSize: 12, lineHeight: 1.3, color: 'text.secondary' }}>{format(event.date, 'EEE, d MMM', { locale: idLocale })}</Typography>
+      <Typography sx={{ mt: 'auto', fontSize: 14, lineHeight: 1.3, fontWeight: 700, color: colour, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {event.amount !== null ? CurrencySettings.format(Math.abs(event.amount)) : event.subtitle}
       </Typography>
     </Paper>
@@ -81,7 +80,7 @@ export function UpcomingEventsWidget(): ReactNode {
           events.length === 0 ? (
             <Notice>Belum ada agenda dalam 7 hari ke depan.</Notice>
           ) : (
-            <Box role="list" aria-label="Agenda 7 hari" sx={{ height: 150, display: 'flex', gap: '12px', overflowX: 'auto', overflowY: 'hidden', pb: '8px', mx: '-16px', px: '16px' }}>
+            <Box role="list" aria-label="Agenda 7 hari" sx={{ height: 150, display: 'flex', gap: '12px', overflowX: 'auto', overflowY: 'hidden', pb: '10px', mx: '-16px', px: '16px', boxSizing: 'border-box' }}>
               {events.map((e, i) => (
                 <EventCard key={i} event={e} />
               ))}
