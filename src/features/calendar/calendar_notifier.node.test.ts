@@ -117,6 +117,19 @@ describe('the calendar against the backend', () => {
     expect(s.upcoming).toEqual(['2026-05-19 Kulkas']);
   });
 
+  it('the upcoming list lives only while shown: shown again, it is computed anew', async () => {
+    const user = await backend().createUser();
+    const c = await app(await clientFor(backend(), user));
+    const close = c.listen(upcomingCalendarEventsProvider, () => undefined);
+    expect(await c.read(upcomingCalendarEventsProvider.future)).toEqual([]);
+    close();
+    await expect.poll(() => c.exists(upcomingCalendarEventsProvider)).toBe(false);
+    await goal(user, 'Sepeda', '2026-05-21');
+    const reopen = c.listen(upcomingCalendarEventsProvider, () => undefined);
+    expect((await c.read(upcomingCalendarEventsProvider.future)).map((e) => `${dayKey(e.date)} ${e.title} ${e.amount}`)).toEqual(['2026-05-21 Sepeda 400000']);
+    reopen();
+  });
+
   it('with the backend down the month fails: goals have no offline cache; so do the upcoming events', async () => {
     const user = await backend().createUser();
     const g = await openBackendGate(() => backend().url);
