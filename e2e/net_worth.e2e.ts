@@ -141,7 +141,8 @@ test('net worth: a liability edited in another display currency keeps its amount
   const { dashboard } = await signedIn(page, { settings_currency_code: 'USD', app_theme_mode: 'dark' }, session);
   await expect(page.getByText('Rp ')).toHaveCount(0);
   const netWorth = await openFromDashboard(page, dashboard);
-  await expect(netWorth.row('Kredit Motor')).toBeVisible();
+  await expect(netWorth.row('Kredit Motor')).toContainText('$79.65');
+  await expect(netWorth.row('Kredit Motor')).toContainText('Cicilan $2.95 / bulan');
   await expect(netWorth.headline).toHaveAttribute('data-sign', 'negative');
   await screenshot(page, 'net-worth-data-dark');
   await expect(netWorth.chart).toHaveAttribute('data-color', '#F97373');
@@ -158,7 +159,7 @@ test('net worth: a liability edited in another display currency keeps its amount
   await sheet.name.fill('Kredit Motor Beat');
   await sheet.save.click();
   await expect(notice(page, 'Liabilitas diperbarui')).toBeVisible();
-  await expect(netWorth.row('Kredit Motor Beat')).toBeVisible();
+  await expect(netWorth.row('Kredit Motor Beat')).toContainText('$79.65');
 
   const [stored] = await storedRows(session, 'liabilities');
   expect([stored?.name, Number(stored?.remaining_amount), Number(stored?.monthly_payment), stored?.due_date, stored?.note]).toEqual([
@@ -166,45 +167,50 @@ test('net worth: a liability edited in another display currency keeps its amount
   ]);
 });
 
-test('net worth: a refused save shows its failure and keeps the list', async ({ page }) => {
-  const { session, dashboard } = await signedIn(page, { app_theme_mode: 'dark' });
-  const netWorth = await openFromDashboard(page, dashboard);
-  await expect(netWorth.assets).toContainText('Dompet');
-  await screenshot(page, 'net-worth-empty-dark');
+test.describe('failures', () => {
+  // Requests of a page that the service worker controls pass it by, out of page.route's sight.
+  test.use({ serviceWorkers: 'block' });
 
-  // The backend refuses the write, as a row rule or a check would.
-  await page.route('**/rest/v1/assets?**', (route) =>
-    route.request().method() === 'POST'
-      ? route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: '23514', message: 'ditolak oleh server', details: null, hint: null }) })
-      : route.fallback(),
-  );
-  const sheet = await netWorth.openAddAsset();
-  await sheet.name.fill('Saham');
-  await sheet.value.fill('750000');
-  await sheet.save.click();
-  await expect(notice(page, 'ditolak oleh server')).toBeVisible();
-  await expect(netWorth.row('Saham')).toHaveCount(0);
-  expect(await storedRows(session, 'assets')).toEqual([]);
-  await page.unroute('**/rest/v1/assets?**');
+  test('net worth: a refused save shows its failure and keeps the list', async ({ page }) => {
+    const { session, dashboard } = await signedIn(page, { app_theme_mode: 'dark' });
+    const netWorth = await openFromDashboard(page, dashboard);
+    await expect(netWorth.assets).toContainText('Dompet');
+    await screenshot(page, 'net-worth-empty-dark');
 
-});
+    // The backend refuses the write, as a row rule or a check would.
+    await page.route('**/rest/v1/assets?**', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: '23514', message: 'ditolak oleh server', details: null, hint: null }) })
+        : route.fallback(),
+    );
+    const sheet = await netWorth.openAddAsset();
+    await sheet.name.fill('Saham');
+    await sheet.value.fill('750000');
+    await sheet.save.click();
+    await expect(notice(page, 'ditolak oleh server')).toBeVisible();
+    await expect(netWorth.row('Saham')).toHaveCount(0);
+    expect(await storedRows(session, 'assets')).toEqual([]);
+    await page.unroute('**/rest/v1/assets?**');
 
-test('net worth: the spinner while the sheet loads, then the failed load in its place', async ({ page }) => {
-  const { dashboard } = await signedIn(page, { app_theme_mode: 'light' });
-  let answer: () => void = () => undefined;
-  const answered = new Promise<void>((resolve) => {
-    answer = resolve;
   });
-  // The liabilities read is held, then answered with a server failure.
-  await page.route('**/rest/v1/liabilities?**', async (route) => {
-    await answered;
-    await route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'server sedang gangguan', details: null, hint: null }) });
+
+  test('net worth: the spinner while the sheet loads, then the failed load in its place', async ({ page }) => {
+    const { dashboard } = await signedIn(page, { app_theme_mode: 'light' });
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    // The liabilities read is held, then answered with a server failure.
+    await page.route('**/rest/v1/liabilities?**', async (route) => {
+      await answered;
+      await route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'server sedang gangguan', details: null, hint: null }) });
+    });
+    const netWorth = await openFromDashboard(page, dashboard);
+    await expect(netWorth.spinner).toBeVisible();
+    await screenshot(page, 'net-worth-loading-light');
+    answer();
+    await expect(netWorth.loadError).toHaveText(/^Gagal memuat net worth: .*server sedang gangguan/);
+    await expect(netWorth.headline).toHaveCount(0);
+    await screenshot(page, 'net-worth-error-light');
   });
-  const netWorth = await openFromDashboard(page, dashboard);
-  await expect(netWorth.spinner).toBeVisible();
-  await screenshot(page, 'net-worth-loading-light');
-  answer();
-  await expect(netWorth.loadError).toHaveText(/^Gagal memuat net worth: .*server sedang gangguan/);
-  await expect(netWorth.headline).toHaveCount(0);
-  await screenshot(page, 'net-worth-error-light');
 });
