@@ -45,7 +45,8 @@ export const chatDatabaseProvider = new Provider<ChatDatabase>(
         if (byUser.get(userId) === database) byUser.delete(userId);
       });
     }
-    ref.onDispose(() => void database.close());
+    // Nothing waits for the close; a worker that already ended has nothing left to close.
+    ref.onDispose(() => void database.close().catch(() => undefined));
     return database;
   },
   { name: 'chatDatabaseProvider' },
