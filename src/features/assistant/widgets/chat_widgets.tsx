@@ -78,7 +78,7 @@ export function SuggestionChip({ text, onTap, maxWidth, lines = 1 }: { text: str
         justifyContent: 'flex-start',
       }}
     >
-      <Typography component="span" sx={{ fontSize: 13, fontWeight: 600, lineHeight: 1.35, ...plainText, ...(lines > 1 ? clamp(lines) : { whiteSpace: 'nowrap' }) }}>
+      <Typography component="span" sx={{ color: 'inherit', fontSize: 13, fontWeight: 600, lineHeight: 1.35, ...plainText, ...(lines > 1 ? clamp(lines) : { whiteSpace: 'nowrap' }) }}>
         {text}
       </Typography>
     </ButtonBase>
