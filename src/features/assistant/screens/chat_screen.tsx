@@ -248,6 +248,9 @@ export function ChatScreen({ speech }: ChatScreenProps = {}): ReactNode {
             role="log"
             aria-label="Percakapan"
             onScroll={handleScroll}
+            // A user's own scroll takes over from a running scroll to the end.
+            onWheel={() => cancelAnimationFrame(scrollFrame.current)}
+            onTouchStart={() => cancelAnimationFrame(scrollFrame.current)}
             sx={{ height: '100%', overflowY: 'auto', px: '16px', pb: '12px', boxSizing: 'border-box' }}
           >
             <MessageList state={s} onSuggestion={(t) => submit(t)} />
@@ -381,7 +384,7 @@ export function ChatScreen({ speech }: ChatScreenProps = {}): ReactNode {
           if (reason !== 'clickaway') setVoiceMessage(null);
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: 'calc(96px + env(safe-area-inset-bottom, 0px)) !important' }}
+        sx={{ bottom: 'calc(148px + env(safe-area-inset-bottom, 0px)) !important' }}
       />
     </Box>
   );
