@@ -1,4 +1,4 @@
-import { asc, desc, eq } from 'drizzle-orm';
+import { asc, desc, DrizzleQueryError, eq } from 'drizzle-orm';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import type { ChatConnection, SqlMethod, SqlValue } from './chat_connection';
 import { ChatMessages, ChatSessions, type ChatTableName } from './chat_schema';
@@ -61,7 +61,7 @@ export class ChatDatabase {
   }
 
   listSessions(): Promise<ChatSession[]> {
-    return this.orm.select().from(ChatSessions).orderBy(desc(ChatSessions.updatedAt), desc(ChatSessions.id));
+    return this.run(this.orm.select().from(ChatSessions).orderBy(desc(ChatSessions.updatedAt), desc(ChatSessions.id)));
   }
 
   watchSessions(): ChatWatch<ChatSession[]> {
@@ -71,26 +71,21 @@ export class ChatDatabase {
   async upsertSession(row: ChatSessionsCompanion): Promise<void> {
     verifyInsert('ChatSessionsCompanion', row, ['id', 'createdAt', 'updatedAt']);
     const { id: _id, ...given } = row;
-    const insert = this.orm.insert(ChatSessions).values(row as ChatSession);
-    await (Object.values(given).some((value) => value !== undefined)
-      ? insert.onConflictDoUpdate({ target: ChatSessions.id, set: given })
-      : insert.onConflictDoNothing({ target: ChatSessions.id }));
+    await this.run(this.orm.insert(ChatSessions).values(row as ChatSession).onConflictDoUpdate({ target: ChatSessions.id, set: given }));
   }
 
   async updateSessionTitle(sessionId: string, title: string): Promise<void> {
-    await this.orm.update(ChatSessions).set({ title, updatedAt: this.now() }).where(eq(ChatSessions.id, sessionId));
+    await this.run(this.orm.update(ChatSessions).set({ title, updatedAt: this.now() }).where(eq(ChatSessions.id, sessionId)));
   }
 
   async touchSession(sessionId: string): Promise<void> {
-    await this.orm.update(ChatSessions).set({ updatedAt: this.now() }).where(eq(ChatSessions.id, sessionId));
+    await this.run(this.orm.update(ChatSessions).set({ updatedAt: this.now() }).where(eq(ChatSessions.id, sessionId)));
   }
 
   listMessages(sessionId: string): Promise<ChatMessage[]> {
-    return this.orm
-      .select()
-      .from(ChatMessages)
-      .where(eq(ChatMessages.sessionId, sessionId))
-      .orderBy(asc(ChatMessages.createdAt), asc(ChatMessages.id));
+    return this.run(
+      this.orm.select().from(ChatMessages).where(eq(ChatMessages.sessionId, sessionId)).orderBy(asc(ChatMessages.createdAt), asc(ChatMessages.id)),
+    );
   }
 
   watchMessages(sessionId: string): ChatWatch<ChatMessage[]> {
@@ -99,11 +94,11 @@ export class ChatDatabase {
 
   async insertMessage(row: ChatMessagesCompanion): Promise<void> {
     verifyInsert('ChatMessagesCompanion', row, ['sessionId', 'role', 'content', 'createdAt']);
-    await this.orm.insert(ChatMessages).values(row as ChatMessage);
+    await this.run(this.orm.insert(ChatMessages).values(row as ChatMessage));
   }
 
   async clearSessionMessages(sessionId: string): Promise<void> {
-    await this.orm.delete(ChatMessages).where(eq(ChatMessages.sessionId, sessionId));
+    await this.run(this.orm.delete(ChatMessages).where(eq(ChatMessages.sessionId, sessionId)));
   }
 
   /** Closes the connection, if one is open; a later statement opens it again. */
@@ -130,6 +125,15 @@ export class ChatDatabase {
     } finally {
       this.tableChanged('chat_sessions');
       this.tableChanged('chat_messages');
+    }
+  }
+
+  /** Runs a query; a failure reaches the caller as it came from the connection, not wrapped with the SQL text. */
+  private async run<T>(query: PromiseLike<T>): Promise<T> {
+    try {
+      return await query;
+    } catch (error) {
+      throw error instanceof DrizzleQueryError && error.cause !== undefined ? error.cause : error;
     }
   }
 

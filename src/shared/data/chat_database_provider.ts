@@ -19,6 +19,14 @@ export const chatStorageProvider = new Provider<ChatStorage>(() => (typeof Worke
   name: 'chatStorageProvider',
 });
 
+/** The databases the providers hold open, per storage and user, so that a deletion can close them first. */
+const held = new WeakMap<ChatStorage, Map<string, ChatDatabase>>();
+
+/** The database this process holds for the user in that storage, if a provider made one. */
+export function heldChatDatabase(storage: ChatStorage, userId: string): ChatDatabase | undefined {
+  return held.get(storage)?.get(userId);
+}
+
 /**
  * The signed-in user's chat database. Each user has their own, so the next person to sign in on
  * the device never reads this one; a change of user closes the previous one. Without a user
@@ -29,7 +37,16 @@ export const chatDatabaseProvider = new Provider<ChatDatabase>(
     const userId = ref.watch(currentUserIdProvider);
     const storage = ref.watch(chatStorageProvider);
     const database = new ChatDatabase(() => (userId === null ? Promise.reject(new AppException('User belum login')) : storage.open(userId)));
-    ref.onDispose(() => void database.close());
+    if (userId !== null) {
+      const byUser = held.get(storage) ?? new Map<string, ChatDatabase>();
+      held.set(storage, byUser);
+      byUser.set(userId, database);
+      ref.onDispose(() => {
+        if (byUser.get(userId) === database) byUser.delete(userId);
+      });
+    }
+    // Nothing waits for the close; a worker that already ended has nothing left to close.
+    ref.onDispose(() => void database.close().catch(() => undefined));
     return database;
   },
   { name: 'chatDatabaseProvider' },

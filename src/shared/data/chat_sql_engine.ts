@@ -39,15 +39,26 @@ export class ChatSqlEngine {
   /** Runs one statement; returns its rows and the tables whose changes it committed. */
   execute(sql: string, params: readonly SqlValue[], method: SqlMethod): { rows: unknown[][]; committed: string[] } {
     const bind = params.length > 0 ? [...params] : undefined;
-    const rows =
-      method === 'run'
-        ? (this.db.exec({ sql, ...(bind ? { bind } : {}) }), [])
-        : (this.db.exec({ sql, ...(bind ? { bind } : {}), rowMode: 'array', returnValue: 'resultRows' }) as unknown[][]);
-    const pointer = this.db.pointer;
-    if (pointer === undefined || this.sqlite3.capi.sqlite3_get_autocommit(pointer) === 0) return { rows, committed: [] };
+    let rows: unknown[][];
+    try {
+      rows =
+        method === 'run'
+          ? (this.db.exec({ sql, ...(bind ? { bind } : {}) }), [])
+          : (this.db.exec({ sql, ...(bind ? { bind } : {}), rowMode: 'array', returnValue: 'resultRows' }) as unknown[][]);
+    } catch (error) {
+      // A failed statement outside a transaction was rolled back: nothing of it was committed.
+      if (this.inAutocommit()) this.written.clear();
+      throw error;
+    }
+    if (!this.inAutocommit()) return { rows, committed: [] };
     const committed = [...this.written];
     this.written.clear();
     return { rows, committed };
+  }
+
+  private inAutocommit(): boolean {
+    const pointer = this.db.pointer;
+    return pointer !== undefined && this.sqlite3.capi.sqlite3_get_autocommit(pointer) !== 0;
   }
 
   /** Every holder of this database hears of its committed changes. */
