@@ -1,6 +1,7 @@
 import { Provider } from '../../core/state';
 import { chatDatabaseProvider } from '../../shared/data/chat_database_provider';
 import type { ChatDatabase, ChatMessage, ChatSession, ChatWatch } from '../../shared/data/chat_database';
+import { newChatSessionId } from '../../shared/data/chat_session_id';
 import { DEFAULT_SESSION_TITLE, sessionTitle, welcomeText, type ChatMessageMeta } from './chat_model';
 
 /**
@@ -8,9 +9,6 @@ import { DEFAULT_SESSION_TITLE, sessionTitle, welcomeText, type ChatMessageMeta 
  * titles, clearing. One database per signed-in user, so nothing here filters by user.
  */
 export class ChatRepository {
-  /** The last session id made here: ids only grow, also for two sessions in one millisecond. */
-  private lastSessionMicros = 0;
-
   constructor(
     private readonly db: ChatDatabase,
     private readonly now: () => Date = () => new Date(),
@@ -22,11 +20,10 @@ export class ChatRepository {
     return sessions[0]?.id ?? (await this.startNewSession());
   }
 
-  /** A new session titled "Percakapan Baru"; its id is the creation time in microseconds (ms × 1000 plus a counter). */
+  /** A new session titled "Percakapan Baru"; its id is the creation time in microseconds, unique in the process. */
   async startNewSession(): Promise<string> {
     const now = this.now();
-    this.lastSessionMicros = Math.max(now.getTime() * 1000, this.lastSessionMicros + 1);
-    const id = String(this.lastSessionMicros);
+    const id = newChatSessionId(now.getTime());
     await this.db.upsertSession({ id, createdAt: now, updatedAt: now });
     return id;
   }
