@@ -288,3 +288,29 @@ test('voice fills the field and sends nothing by itself; a refused microphone sa
   await chat.expectPath('/dashboard');
   expect(await page.evaluate(() => (window as never as { __speech: { control: { current: unknown } } }).__speech.control.current)).toBeNull();
 });
+
+test('a second tab of the same user shows the reason in place of the chat, and opening the chat again after the first closed works', async ({ page, context, request }) => {
+  const first = new ProxyScript(page);
+  await first.install();
+  const { session } = await namedUser(request, 'Tia');
+  await openChat(page, session);
+  await expect(new AssistantPage(page).assistantMessages()).toHaveCount(1);
+
+  const second = await context.newPage();
+  await new ProxyScript(second).install();
+  await installClock(second, NOW);
+  await second.goto('/');
+  await second.clock.fastForward(SPLASH_MS);
+  await second.clock.resume();
+  const chat = new AssistantPage(second);
+  await chat.expectPath('/dashboard');
+  await chat.openFromDashboard();
+  await expect(second.getByRole('main').getByRole('alert')).toHaveText('Error: Exception: Riwayat chat sedang dibuka di tab lain. Tutup tab itu, lalu buka chat lagi.');
+  await second.screenshot({ path: 'test-results/screens/assistant-second-tab-light.png', animations: 'disabled' });
+
+  await page.close();
+  await second.getByRole('button', { name: 'Kembali' }).click();
+  await chat.expectPath('/dashboard');
+  await chat.openFromDashboard();
+  await expect(chat.assistantMessages()).toHaveText(['Halo Tia! Aku Mirvane AI. Tanyakan apa saja tentang keuanganmu.']);
+});
