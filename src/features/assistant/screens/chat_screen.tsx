@@ -51,6 +51,14 @@ interface VoiceMessage {
 
 const easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;
 
+/**
+ * Runs a notifier operation from a tap. A failure to store (rare: the database went away) ends
+ * the operation where it failed and shows nothing; a failed reply is in the state already.
+ */
+function fromTap(operation: Promise<void>): void {
+  operation.catch(() => undefined);
+}
+
 export interface ChatScreenProps {
   /** The recogniser; the browser's own unless a test hands one in. */
   readonly speech?: SpeechToText;
@@ -168,7 +176,7 @@ export function ChatScreen({ speech }: ChatScreenProps = {}): ReactNode {
     const question = (given ?? text).trim();
     if (question === '') return;
     setText('');
-    void notifier().sendMessage(question);
+    fromTap(notifier().sendMessage(question));
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement | HTMLInputElement>): void => {
@@ -241,7 +249,7 @@ export function ChatScreen({ speech }: ChatScreenProps = {}): ReactNode {
     const canSend = text.trim() !== '';
     return (
       <>
-        {fresh && s.sessions.length > 1 && <PreviousSessions sessions={others} onOpen={(id) => void notifier().openSession(id)} />}
+        {fresh && s.sessions.length > 1 && <PreviousSessions sessions={others} onOpen={(id) => fromTap(notifier().openSession(id))} />}
         <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
           <Box
             ref={listRef}
@@ -344,7 +352,7 @@ export function ChatScreen({ speech }: ChatScreenProps = {}): ReactNode {
             <MenuItem
               onClick={() => {
                 setMenuAnchor(null);
-                void notifier().startNewChat();
+                fromTap(notifier().startNewChat());
               }}
             >
               Chat baru
@@ -352,7 +360,7 @@ export function ChatScreen({ speech }: ChatScreenProps = {}): ReactNode {
             <MenuItem
               onClick={() => {
                 setMenuAnchor(null);
-                void notifier().clearCurrentChat();
+                fromTap(notifier().clearCurrentChat());
               }}
             >
               Clear chat
