@@ -118,9 +118,12 @@ export function EmergencyFundScreen(): ReactNode {
             </Box>
           ),
           error: (error) => (
-            <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', p: '24px' }}>
-              <Typography role="alert" sx={{ textAlign: 'center', color: ERROR_RED }}>{`Gagal memuat emergency fund: ${errorText(error)}`}</Typography>
-            </Box>
+            // Pulling down tries the load again.
+            <PullToRefresh onRefresh={() => notifier().refreshProgress()} label="Emergency Fund Planner">
+              <Box sx={{ minHeight: 'calc(100% + 1px)', display: 'grid', placeItems: 'center', p: '24px', boxSizing: 'border-box' }}>
+                <Typography role="alert" sx={{ textAlign: 'center', color: ERROR_RED }}>{`Gagal memuat emergency fund: ${errorText(error)}`}</Typography>
+              </Box>
+            </PullToRefresh>
           ),
           data: (current) => (
             <PullToRefresh onRefresh={() => notifier().refreshProgress()} label="Emergency Fund Planner">

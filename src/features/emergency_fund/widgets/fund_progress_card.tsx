@@ -41,7 +41,9 @@ function paintRing(ctx: CanvasRenderingContext2D, size: number, progress: number
   if (sweep === 0) return;
   // The sweep runs from the top round to the top again; engines without conic gradients draw the full colour.
   if (typeof ctx.createConicGradient === 'function') {
-    const gradient = ctx.createConicGradient(-Math.PI / 2, c, c);
+    // Started behind the arc by its round cap, so the cap at the top takes the faint end, not the full one.
+    const cap = RING_STROKE / 2 / radius;
+    const gradient = ctx.createConicGradient(-Math.PI / 2 - cap, c, c);
     gradient.addColorStop(0, alpha(ringColor, 0.45));
     gradient.addColorStop(1, ringColor);
     ctx.strokeStyle = gradient;

@@ -138,14 +138,10 @@ export function SetupWizardSheet({ accounts: given, monthlyExpense, config, onDo
                     key={stop}
                     label={`${stop} bulan`}
                     clickable
+                    color={selected ? 'primary' : 'default'}
                     aria-pressed={selected}
                     onClick={() => setMonths(stop)}
-                    sx={{
-                      fontWeight: 700,
-                      bgcolor: selected ? BRAND_GREEN : dark ? alpha('#FFFFFF', 0.08) : '#F1F5F9',
-                      color: selected ? '#FFFFFF' : 'text.primary',
-                      '&:hover': { bgcolor: selected ? BRAND_GREEN : undefined },
-                    }}
+                    sx={{ fontWeight: 700 }}
                   />
                 );
               })}
