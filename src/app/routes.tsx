@@ -28,7 +28,7 @@ const InflationCalculatorScreen = lazyScreen(() => import('../features/calculato
 const EmergencyFundScreen = lazyScreen(() => import('../features/emergency_fund/screens/emergency_fund_screen').then((m) => m.EmergencyFundScreen));
 const InsightsScreen = lazyScreen(() => import('../features/insights/screens/insights_screen').then((m) => m.InsightsScreen));
 const HealthScoreScreen = placeholderScreen('HealthScoreScreen');
-const AchievementsScreen = placeholderScreen('AchievementsScreen');
+const AchievementsScreen = lazyScreen(() => import('../features/achievements/screens/achievements_screen').then((m) => m.AchievementsScreen));
 const MoodAnalyticsScreen = lazyScreen(() => import('../features/mood/screens/mood_analytics_screen').then((m) => m.MoodAnalyticsScreen));
 const NetWorthScreen = placeholderScreen('NetWorthScreen');
 const ScannerScreen = placeholderScreen<{ args: ReceiptScanArgs }>('ScannerScreen');
