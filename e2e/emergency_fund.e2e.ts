@@ -110,19 +110,34 @@ test('emergency fund: set up with a wallet made in the wizard, then a top-up by 
   await fund.recommendation.scrollIntoViewIfNeeded();
   await fund.screenshot('emergency-fund-bottom-light');
 
+  // Changing the plan reopens the wizard on the stored choices and keeps the one row and its creation time.
+  const before = await clientOf(session).from('emergency_fund_config').select('id, created_at').single();
+  const again = await fund.openWizard(fund.changeAccount);
+  await expect(again.months('3 bulan')).toHaveAttribute('aria-pressed', 'true');
+  await again.months('6 bulan').click();
+  await again.next.click();
+  await expect(again.account('Dana Darurat')).toHaveAttribute('aria-checked', 'true');
+  await again.next.click();
+  await again.confirm.click();
+  await expect(fund.amounts).toHaveText('Rp 3.000.000 / Rp 12.000.000');
+  await expect(fund.percent).toHaveText('25%');
+  await expect(fund.progressCard).toContainText('Mulai Terbentuk');
+  const after = await clientOf(session).from('emergency_fund_config').select('id, created_at, target_months');
+  expect(after.data).toEqual([{ ...before.data, target_months: 6 }]);
+
   // The same figures in the dark theme.
   await seedPreferences(page, { app_theme_mode: 'dark' });
   await page.reload();
   await fund.expectPath('/dashboard');
   const more = await new DashboardPage(page).openMoreFeatures();
   await more.getByRole('button', { name: 'Emergency', exact: true }).click();
-  await expect(fund.percent).toHaveText('50%');
+  await expect(fund.percent).toHaveText('25%');
   await fund.screenshot('emergency-fund-dark');
   await fund.recommendation.scrollIntoViewIfNeeded();
   await fund.screenshot('emergency-fund-bottom-dark');
 
   const { data } = await clientOf(session).from('emergency_fund_config').select('target_months, employment_type');
-  expect(data).toEqual([{ target_months: 3, employment_type: 'freelance' }]);
+  expect(data).toEqual([{ target_months: 6, employment_type: 'freelance' }]);
 });
 
 test('emergency fund: loading, a failed load and a pull that reads again, and a setup the backend refuses says so', async ({ page }) => {
