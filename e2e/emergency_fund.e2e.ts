@@ -62,6 +62,13 @@ test('emergency fund: set up with a wallet made in the wizard, then a top-up by 
   await wizard.chooseEmployment('Freelancer');
   await wizard.next.click();
   await expect(wizard.account('Dompet')).toHaveAttribute('aria-checked', 'true');
+  // Dismissing the add-account sheet changes nothing.
+  await wizard.newAccount.click();
+  await expect(wizard.accountSheet).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(wizard.accountSheet).toBeHidden();
+  await expect(wizard.root.getByRole('radio')).toHaveCount(1);
+  await expect(wizard.account('Dompet')).toHaveAttribute('aria-checked', 'true');
   await wizard.createAccount('Dana Darurat');
   // The new wallet is listed and chosen.
   await expect(wizard.account('Dana Darurat')).toHaveAttribute('aria-checked', 'true');
@@ -135,6 +142,12 @@ test('emergency fund: set up with a wallet made in the wizard, then a top-up by 
   await fund.screenshot('emergency-fund-dark');
   await fund.recommendation.scrollIntoViewIfNeeded();
   await fund.screenshot('emergency-fund-bottom-dark');
+
+  // On a phone the card is narrower than 360 px and its buttons stack; on a wider screen they stand side by side.
+  const top = async (button: typeof fund.topUp) => (await button.boundingBox())!.y;
+  expect(await top(fund.topUp)).toBeGreaterThan(await top(fund.changeAccount));
+  await page.setViewportSize({ width: 600, height: 844 });
+  await expect.poll(async () => (await top(fund.topUp)) - (await top(fund.changeAccount))).toBe(0);
 
   const { data } = await clientOf(session).from('emergency_fund_config').select('target_months, employment_type');
   expect(data).toEqual([{ target_months: 6, employment_type: 'freelance' }]);
