@@ -153,41 +153,46 @@ test('emergency fund: set up with a wallet made in the wizard, then a top-up by 
   expect(data).toEqual([{ target_months: 6, employment_type: 'freelance' }]);
 });
 
-test('emergency fund: loading, a failed load and a pull that reads again, and a setup the backend refuses says so', async ({ page }) => {
-  const session = await signedUpSession(page.request);
-  // Reads of the plan wait until the test answers them, then fail until the route is lifted.
-  const held: Route[] = [];
-  let failNow = false;
-  const fail = (route: Route) => route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'plan unreadable' }) });
-  await page.route('**/rest/v1/emergency_fund_config*', (route) => (failNow ? fail(route) : void held.push(route)));
-  const fund = await openPlanner(page, session, 'dark');
-  await expect(fund.spinner).toBeVisible();
-  await fund.screenshot('emergency-fund-loading-dark');
-  failNow = true;
-  for (const route of held.splice(0)) await fail(route);
-  const failure = page.getByRole('alert').filter({ hasText: 'Gagal memuat emergency fund: ' });
-  await expect(failure).toContainText('plan unreadable');
-  await fund.screenshot('emergency-fund-error-dark');
-  await page.unrouteAll({ behavior: 'wait' });
+test.describe('failures', () => {
+  // Requests of a page that the service worker controls pass it by, out of page.route's sight.
+  test.use({ serviceWorkers: 'block' });
 
-  await fund.pullToRefresh();
-  await expect(fund.promptTitle).toBeVisible();
-  await expect(page.getByText('Mulai dengan memilih rekening khusus untuk dana daruratmu.')).toBeVisible();
-  await fund.screenshot('emergency-fund-prompt-dark');
+  test('emergency fund: loading, a failed load and a pull that reads again, and a setup the backend refuses says so', async ({ page }) => {
+    const session = await signedUpSession(page.request);
+    // Reads of the plan wait until the test answers them, then fail until the route is lifted.
+    const held: Route[] = [];
+    let failNow = false;
+    const fail = (route: Route) => route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'plan unreadable' }) });
+    await page.route('**/rest/v1/emergency_fund_config*', (route) => (failNow ? fail(route) : void held.push(route)));
+    const fund = await openPlanner(page, session, 'dark');
+    await expect(fund.spinner).toBeVisible();
+    await fund.screenshot('emergency-fund-loading-dark');
+    failNow = true;
+    for (const route of held.splice(0)) await fail(route);
+    const failure = page.getByRole('alert').filter({ hasText: 'Gagal memuat emergency fund: ' });
+    await expect(failure).toContainText('plan unreadable');
+    await fund.screenshot('emergency-fund-error-dark');
+    await page.unrouteAll({ behavior: 'wait' });
 
-  // The write is refused: the notice says so and the planner still invites a setup.
-  await page.route('**/rest/v1/emergency_fund_config*', (route) =>
-    route.request().method() === 'POST'
-      ? route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ code: '42501', message: 'new row violates row-level security policy' }) })
-      : route.fallback(),
-  );
-  const wizard = await fund.openWizard();
-  await fund.screenshot('emergency-fund-wizard-dark');
-  await wizard.next.click();
-  await wizard.next.click();
-  await wizard.confirm.click();
-  await expect(fund.notice('Gagal menyimpan setup: ')).toContainText('row-level security');
-  await expect(fund.promptTitle).toBeVisible();
-  const { data } = await clientOf(session).from('emergency_fund_config').select('id');
-  expect(data).toEqual([]);
+    await fund.pullToRefresh();
+    await expect(fund.promptTitle).toBeVisible();
+    await expect(page.getByText('Mulai dengan memilih rekening khusus untuk dana daruratmu.')).toBeVisible();
+    await fund.screenshot('emergency-fund-prompt-dark');
+
+    // The write is refused: the notice says so and the planner still invites a setup.
+    await page.route('**/rest/v1/emergency_fund_config*', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ code: '42501', message: 'new row violates row-level security policy' }) })
+        : route.fallback(),
+    );
+    const wizard = await fund.openWizard();
+    await fund.screenshot('emergency-fund-wizard-dark');
+    await wizard.next.click();
+    await wizard.next.click();
+    await wizard.confirm.click();
+    await expect(fund.notice('Gagal menyimpan setup: ')).toContainText('row-level security');
+    await expect(fund.promptTitle).toBeVisible();
+    const { data } = await clientOf(session).from('emergency_fund_config').select('id');
+    expect(data).toEqual([]);
+  });
 });
