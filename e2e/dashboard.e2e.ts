@@ -192,7 +192,7 @@ test('each quick action opens its screen, and the more-features sheet closes bef
   await expect(dashboard.emptyRecent).toBeVisible();
 
   for (const [label, path, heading] of [
-    ['Calendar', '/calendar', 'CalendarScreen'],
+    ['Calendar', '/calendar', 'Financial Calendar'],
     ['Analytics', '/analytics', /Analytics|AnalyticsScreen/],
     ['Budget', '/budget', 'Budget Tracker'],
     ['Savings', '/transfer', 'Savings Goals'],

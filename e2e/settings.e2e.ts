@@ -144,7 +144,7 @@ test('pickers change currency and language with their notices; switches survive 
 
   await settings.row('Financial Calendar').click();
   await settings.expectPath('/calendar');
-  await expect(settings.heading('CalendarScreen')).toBeVisible();
+  await expect(settings.heading('Financial Calendar')).toBeVisible();
   await settings.back();
   await settings.expectPath('/settings');
   await expect(settings.title).toBeVisible();

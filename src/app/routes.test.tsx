@@ -55,6 +55,7 @@ describe('the route table', () => {
   it.each<[string, string]>([
     ['transfer', 'Savings Goals'],
     ['/calculator/kpr', 'KPR / Cicilan Rumah'],
+    ['calendar', 'Financial Calendar'],
   ])('going to %s shows its screen', async (target, screenName) => {
     const { navigator } = renderRouter({ routes: appRoutes });
     act(() => navigator.go(target));

@@ -17,7 +17,7 @@ const OtpScreen = lazyScreen(() => import('../features/auth/screens/otp_screen')
 const ResetPasswordScreen = lazyScreen(() => import('../features/auth/screens/reset_password_screen').then((m) => m.ResetPasswordScreen));
 const MainTabScreen = lazyScreen(() => import('../features/navigation/screens/main_tab_screen').then((m) => m.MainTabScreen));
 const ChatScreen = lazyScreen(() => import('../features/assistant/screens/chat_screen').then((m) => m.ChatScreen));
-const CalendarScreen = placeholderScreen('CalendarScreen');
+const CalendarScreen = lazyScreen(() => import('../features/calendar/screens/calendar_screen').then((m) => m.CalendarScreen));
 const CalculatorHubScreen = lazyScreen(() => import('../features/calculator/screens/calculator_hub_screen').then((m) => m.CalculatorHubScreen));
 const KprCalculatorScreen = lazyScreen(() => import('../features/calculator/screens/kpr_calculator_screen').then((m) => m.KprCalculatorScreen));
 const InvestmentCalculatorScreen = lazyScreen(() => import('../features/calculator/screens/investment_calculator_screen').then((m) => m.InvestmentCalculatorScreen));
@@ -111,7 +111,7 @@ export const appRoutes: readonly RouteDef[] = [
   route('/dashboard', 'dashboard', () => <MainTabScreen tabIndex={0} />, { screen: MainTabScreen }),
   route('/ai-chat', 'ai-chat', () => <ChatScreen />),
   route('/insights', 'insights', () => <InsightsScreen />),
-  route('/calendar', 'calendar', () => <CalendarScreen />),
+  route('/calendar', 'calendar', () => <CalendarScreen />, { screen: CalendarScreen, next: ['add-transaction'] }),
   route('/calculator', 'calculator-hub', () => <CalculatorHubScreen />, {
     screen: CalculatorHubScreen,
     next: ['calculator-kpr', 'calculator-investment', 'calculator-loan', 'calculator-retirement', 'calculator-savings', 'calculator-inflation'],

@@ -28,6 +28,18 @@ function ownCalendarDay(date: Date): Date {
   return day;
 }
 
+/**
+ * A stored colour text as a 32-bit ARGB integer (unsigned): every "#" dropped, six digits made
+ * opaque, eight carrying their own alpha, any other count the number it spells (its low 32 bits);
+ * a text that is not all hexadecimal digits gives `fallback`.
+ */
+export function argbFromColorText(text: string, fallback: number): number {
+  let digits = text.replace(/#/g, '');
+  if (digits.length === 6) digits = `FF${digits}`;
+  if (!/^[0-9A-Fa-f]+$/.test(digits)) return fallback;
+  return Number(BigInt(`0x${digits}`) & 0xffffffffn);
+}
+
 /** An ARGB integer as a CSS colour; `alphaScale` multiplies its alpha (for tints of the same colour). */
 export function argbToCss(argb: number, alphaScale = 1): string {
   const a = ((argb >>> 24) & 0xff) / 255;
@@ -162,10 +174,7 @@ export class SavingsGoalModel {
    * gives the default green. Only the low 32 bits of a long text count.
    */
   get colorValue(): number {
-    let digits = this.color.replace(/#/g, '');
-    if (digits.length === 6) digits = `FF${digits}`;
-    if (!/^[0-9A-Fa-f]+$/.test(digits)) return DEFAULT_COLOR_VALUE;
-    return Number(BigInt(`0x${digits}`) & 0xffffffffn);
+    return argbFromColorText(this.color, DEFAULT_COLOR_VALUE);
   }
 
   /**

@@ -9,8 +9,6 @@ export function HealthScoreDashboardCard(): ReactNode {
 
 export { StreakDashboardWidget } from '../../achievements/widgets/streak_dashboard_widget';
 
-export function UpcomingEventsWidget(): ReactNode {
-  return null;
-}
+export { UpcomingEventsWidget } from '../../calendar/widgets/upcoming_events_widget';
 
 export { InsightsDashboardCard } from '../../insights/widgets/insights_dashboard_card';
