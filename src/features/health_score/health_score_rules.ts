@@ -235,8 +235,8 @@ export function buildHistory(transactions: readonly ScoredTransaction[], compone
   });
 }
 
-/** The whole result of one calculation at `now`. */
-export function scoreFromReads(reads: HealthScoreReads, now: Date): HealthScoreResult {
+/** The whole result of the reads made at `now`, stamped `calculatedAt`. */
+export function scoreFromReads(reads: HealthScoreReads, now: Date, calculatedAt: Date = now): HealthScoreResult {
   const figures = figuresOf(reads);
   const components = buildComponents(reads, figures);
   const totalScore = totalScoreOf(components);
@@ -245,7 +245,7 @@ export function scoreFromReads(reads: HealthScoreReads, now: Date): HealthScoreR
     grade: gradeForScore(totalScore),
     components,
     recommendations: buildRecommendations(components, figures),
-    calculatedAt: now,
+    calculatedAt,
     history: buildHistory(reads.last56Days, components, now),
   });
 }
