@@ -3,8 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useTestBackend as withTestBackend, type TestUser } from '../../../server/test/harness';
 import { seedRow } from '../../../server/test/rls/world';
+import { ProviderContainer } from '../../core/state';
 import { toLocalIsoString } from '../../core/time/local_time';
 import { MemoryPreferences } from '../../platform/preferences';
+import { preferencesProvider } from '../../shared/services/preferences_provider';
 import { openBackendGate, type BackendGate } from '../../test/backend_gate';
 import { annAndBobInOneSpace, clientFor, freshStore, newTransaction, sessionFor, transactionsFor } from '../../test/ledger_fixtures';
 import { AccountRepository } from '../account/account_repository';
@@ -14,6 +16,7 @@ import { EmergencyFundConfig } from '../emergency_fund/emergency_fund_model';
 import { EmergencyFundService } from '../emergency_fund/emergency_fund_service';
 import { NetWorthRepository } from '../net_worth/net_worth_repository';
 import { SavingsRepository } from '../savings/savings_repository';
+import { clearLocalUserData } from '../settings/user_state_reset';
 import { TransferService } from '../transaction/transfer_service';
 import { healthScoreCacheKey, HealthScoreResult } from './health_score_model';
 import { HealthScoreService } from './health_score_service';
@@ -164,6 +167,19 @@ describe('the two caches', () => {
     expect(result.totalScore).toBe(30);
     expect(HealthScoreResult.decode((await preferences.getString(healthScoreCacheKey(user.id)))!)).toEqual(result);
   });
+});
+
+it('clearing the user\'s local data removes their local copy only', async () => {
+  openGate();
+  const ann = await backend().createUser();
+  const bob = await backend().createUser();
+  const preferences = new MemoryPreferences();
+  await (await deviceOf(ann, preferences)).service.calculate();
+  await (await deviceOf(bob, preferences)).service.calculate();
+  const container = new ProviderContainer({ overrides: [preferencesProvider.overrideWithValue(preferences)] });
+  await clearLocalUserData(container, ann.id);
+  expect(await preferences.getString(healthScoreCacheKey(ann.id))).toBeNull();
+  expect(await preferences.getString(healthScoreCacheKey(bob.id))).not.toBeNull();
 });
 
 describe('failures', () => {
