@@ -121,7 +121,7 @@ export function HealthScoreScreen(): ReactNode {
             </Box>
           ),
           data: (result) => (
-            <PullToRefresh onRefresh={recalculate} label="Financial Health Score">
+            <PullToRefresh onRefresh={recalculate} label="Detail health score">
               <HealthScoreContent result={result} />
             </PullToRefresh>
           ),

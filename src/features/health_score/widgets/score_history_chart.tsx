@@ -48,14 +48,14 @@ export function ScoreHistoryChart({ history }: { history: readonly HealthScoreHi
         aria-label={summary === '' ? 'Belum ada riwayat skor' : summary}
         data-testid="score-history-chart"
         data-points={history.length}
-        sx={{ height: '100%', '& .MuiAreaElement-root': { fill: `${BRAND_GREEN}26` } }}
+        sx={{ height: '100%', '& .MuiLineChart-area': { fillOpacity: 0.15, filter: 'none' }, '& .MuiLineChart-line': { strokeWidth: 3.5 } }}
       >
         <PointsContext.Provider value={history}>
         <LineChart
           height={CARD_HEIGHT - 24}
           skipAnimation
           hideLegend
-          margin={{ top: 8, right: 12, bottom: 0, left: 8 }}
+          margin={{ top: 8, right: 22, bottom: 0, left: 22 }}
           grid={{ horizontal: true }}
           xAxis={[
             {
@@ -64,13 +64,14 @@ export function ScoreHistoryChart({ history }: { history: readonly HealthScoreHi
               disableLine: true,
               disableTicks: true,
               valueFormatter: (d: Date) => format(d, 'd/MM'),
+              tickLabelStyle: { fontSize: 11 },
+              tickLabelMinGap: 2,
             },
           ]}
           yAxis={[{ min: 0, max: 100, position: 'none' }]}
-          series={history.length === 0 ? [] : [{ data: history.map((p) => p.score), color: BRAND_GREEN, curve: 'linear', showMark: true, area: true }]}
+          series={history.length === 0 ? [] : [{ id: 'score', data: history.map((p) => p.score), color: BRAND_GREEN, curve: 'linear', showMark: true, area: true }]}
           slots={{ tooltip: HistoryTooltip, noDataOverlay: () => null }}
           slotProps={{ tooltip: { trigger: 'axis' } }}
-          sx={{ '& .MuiLineElement-root': { strokeWidth: 3.5 } }}
         />
         </PointsContext.Provider>
       </Box>
