@@ -28,9 +28,9 @@ const InflationCalculatorScreen = lazyScreen(() => import('../features/calculato
 const EmergencyFundScreen = placeholderScreen('EmergencyFundScreen');
 const InsightsScreen = lazyScreen(() => import('../features/insights/screens/insights_screen').then((m) => m.InsightsScreen));
 const HealthScoreScreen = lazyScreen(() => import('../features/health_score/screens/health_score_screen').then((m) => m.HealthScoreScreen));
-const AchievementsScreen = placeholderScreen('AchievementsScreen');
+const AchievementsScreen = lazyScreen(() => import('../features/achievements/screens/achievements_screen').then((m) => m.AchievementsScreen));
 const MoodAnalyticsScreen = lazyScreen(() => import('../features/mood/screens/mood_analytics_screen').then((m) => m.MoodAnalyticsScreen));
-const NetWorthScreen = placeholderScreen('NetWorthScreen');
+const NetWorthScreen = lazyScreen(() => import('../features/net_worth/screens/net_worth_screen').then((m) => m.NetWorthScreen));
 const ScannerScreen = placeholderScreen<{ args: ReceiptScanArgs }>('ScannerScreen');
 const ReviewReceiptScreen = placeholderScreen<{ imagePath: string; transactionId: string | null }>('ReviewReceiptScreen');
 const AddTransactionScreen = lazyScreen(() => import('../features/transaction/screens/add_transaction_screen').then((m) => m.AddTransactionScreen));
@@ -126,7 +126,7 @@ export const appRoutes: readonly RouteDef[] = [
   route('/health-score', 'health-score', () => <HealthScoreScreen />, { screen: HealthScoreScreen }),
   route('/achievements', 'achievements', () => <AchievementsScreen />),
   route('/mood-analytics', 'mood-analytics', () => <MoodAnalyticsScreen />, { screen: MoodAnalyticsScreen }),
-  route('/net-worth', 'net-worth', () => <NetWorthScreen />),
+  route('/net-worth', 'net-worth', () => <NetWorthScreen />, { screen: NetWorthScreen }),
   route('/scan-receipt', 'scan-receipt', (extra) => <ScannerScreen args={scanReceiptArgs(extra)} />),
   route('/review-receipt', 'review-receipt', (extra) => {
     const args = reviewReceiptArgs(extra);

@@ -1,4 +1,4 @@
-import { JsonReadError, textOr, textOrNull, type JsonMap } from '../../core/json/json_values';
+import { numberOrZero, textOr, textOrNull, type JsonMap } from '../../core/json/json_values';
 import { formatTimestamp, formatYmd, readTimestamp } from '../../core/time/local_time';
 import type { AccountWithBalance } from '../account/account_model';
 
@@ -25,14 +25,6 @@ export const OTHER_GROUP_LABEL = 'Lainnya';
 /** The group label of a stored category; texts the app does not know show under "Lainnya". */
 export function categoryLabel(categories: ReadonlyArray<readonly [string, string]>, key: string): string {
   return categories.find(([k]) => k === key)?.[1] ?? OTHER_GROUP_LABEL;
-}
-
-/** A JSON number as it is; missing or null is 0; any other kind (a numeric text too) fails the read. */
-function readAmount(row: JsonMap, key: string): number {
-  const value = row[key];
-  if (value === null || value === undefined) return 0;
-  if (typeof value !== 'number') throw new JsonReadError(`"${key}" must be a number`);
-  return value;
 }
 
 /** A timestamp as the text says; missing or unreadable is now. */
@@ -94,7 +86,7 @@ export class AssetModel {
       userId: textOr(row.user_id),
       name: textOr(row.name),
       category: textOr(row.category, 'other'),
-      currentValue: readAmount(row, 'current_value'),
+      currentValue: numberOrZero(row, 'current_value'),
       isAutoSync: row.is_auto_sync === true,
       accountId: textOrNull(row.account_id),
       note: textOrNull(row.note),
@@ -168,8 +160,8 @@ export class LiabilityModel {
       userId: textOr(row.user_id),
       name: textOr(row.name),
       category: textOr(row.category, 'other'),
-      remainingAmount: readAmount(row, 'remaining_amount'),
-      monthlyPayment: readAmount(row, 'monthly_payment'),
+      remainingAmount: numberOrZero(row, 'remaining_amount'),
+      monthlyPayment: numberOrZero(row, 'monthly_payment'),
       dueDate: readTimestamp(row.due_date),
       note: textOrNull(row.note),
       updatedAt: readTime(row.updated_at),
@@ -226,9 +218,9 @@ export class NetWorthSnapshotModel {
     return new NetWorthSnapshotModel({
       id: textOr(row.id),
       userId: textOr(row.user_id),
-      totalAssets: readAmount(row, 'total_assets'),
-      totalLiabilities: readAmount(row, 'total_liabilities'),
-      netWorth: readAmount(row, 'net_worth'),
+      totalAssets: numberOrZero(row, 'total_assets'),
+      totalLiabilities: numberOrZero(row, 'total_liabilities'),
+      netWorth: numberOrZero(row, 'net_worth'),
       snapshotDate: readTime(row.snapshot_date),
     });
   }

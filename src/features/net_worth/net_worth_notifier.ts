@@ -1,27 +1,14 @@
 import { AppException } from '../../core/errors/app_exception';
 import { AsyncNotifier, AsyncNotifierProvider, type LoadGuard } from '../../core/state';
 import { writeRefusedText } from '../../shared/services/backend_result';
-import type { AccountWithBalance } from '../account/account_model';
 import { accountNotifierProvider } from '../account/account_notifier';
 import { currentUserIdProvider } from '../auth/auth_session_provider';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
-import type { AssetModel, LiabilityModel, NetWorthBundle, NetWorthSnapshotModel, NetWorthTotals } from './net_worth_model';
+import { NetWorthBundle, type AssetModel, type LiabilityModel } from './net_worth_model';
 import { netWorthRepositoryProvider, type NetWorthRepository } from './net_worth_repository';
 
-/** What the net-worth screen shows: one load's five parts. */
-export class NetWorthState {
-  constructor(
-    readonly assets: readonly AssetModel[],
-    readonly liabilities: readonly LiabilityModel[],
-    /** Oldest first. */
-    readonly snapshots: readonly NetWorthSnapshotModel[],
-    /** The wallets of the active scope, with their balances. */
-    readonly accounts: readonly AccountWithBalance[],
-    readonly totals: NetWorthTotals,
-  ) {
-    Object.freeze(this);
-  }
-
+/** What the net-worth screen shows: one load's five parts, as the repository returned them. */
+export class NetWorthState extends NetWorthBundle {
   static fromBundle(bundle: NetWorthBundle): NetWorthState {
     return new NetWorthState(bundle.assets, bundle.liabilities, bundle.snapshots, bundle.accounts, bundle.totals);
   }

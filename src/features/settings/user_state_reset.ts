@@ -1,4 +1,5 @@
 import type { Ref } from '../../core/state';
+import { deleteChatDatabase } from '../../shared/data/chat_database_files';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
 import { healthScoreCacheKey } from '../health_score/health_score_model';
 import { clearInsightsCache } from '../insights/insights_service';
@@ -14,6 +15,7 @@ export async function clearLocalUserData(ref: Pick<Ref, 'invalidate' | 'read'>, 
   ref.invalidate(receiptMetadataProvider);
   await clearInsightsCache(ref.read(preferencesProvider), uid);
   await ref.read(preferencesProvider).remove(healthScoreCacheKey(uid));
+  await deleteChatDatabase(ref, uid);
 }
 
 /**

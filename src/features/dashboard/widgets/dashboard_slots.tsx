@@ -5,9 +5,7 @@ import type { ReactNode } from 'react';
 
 export { HealthScoreDashboardCard } from '../../health_score/widgets/health_score_dashboard_card';
 
-export function StreakDashboardWidget(): ReactNode {
-  return null;
-}
+export { StreakDashboardWidget } from '../../achievements/widgets/streak_dashboard_widget';
 
 export function UpcomingEventsWidget(): ReactNode {
   return null;
