@@ -9,7 +9,9 @@ import { seedPreferences, seedSession, signedUpSession } from './support/session
 
 // Friday 20 March 2026.
 const NOW = '2026-03-20T09:00:00';
-test.use({ locale: 'en-US' });
+// Slow and failing reads are made with page.route, which does not see requests a service worker
+// makes for the page.
+test.use({ locale: 'en-US', serviceWorkers: 'block' });
 
 /** An income recorded by another device of the user. */
 async function seedIncome(session: Session, amount: number, date: string): Promise<void> {
