@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useCurrentPage, useRouter } from '../../../core/router/router_hooks';
+import { PageContext, useRouter } from '../../../core/router/router_hooks';
 import { whenAsync } from '../../../core/state/async_value';
 import { useWatch } from '../../../core/state/react';
 import { BRAND_GREEN } from '../../../core/theme/app_theme';
@@ -82,7 +82,8 @@ export function HealthScoreDashboardCard(): ReactNode {
   const state = useWatch(healthScoreNotifierProvider);
   // Counted here, above the states: a recalculation passes through loading, and the count goes
   // on from the number shown before it.
-  const { isTop } = useCurrentPage();
+  // Outside the navigator's pages (a frame rendered on its own) the card counts as shown.
+  const isTop = useContext(PageContext)?.isTop ?? true;
   const shown = useCountUp(state.status === 'data' ? state.value.totalScore : null, isTop);
   return (
     <Box sx={{ px: '16px', mt: '16px' }}>
