@@ -63,6 +63,7 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(health.card).toContainText('Perlu Perhatian');
     await expect(health.card).toContainText('Lihat area keuangan yang paling perlu dibenahi dan prioritas tindakan berikutnya.');
     await health.card.screenshot({ path: `test-results/screens/health-score-card-${theme}.png`, animations: 'disabled' });
+    await page.screenshot({ path: `test-results/screens/health-score-dashboard-${theme}.png`, animations: 'disabled' });
 
     await health.openFromCard();
     await expect(health.total).toHaveText('30');
