@@ -16,7 +16,7 @@ const AuthScreen = lazyScreen(() => import('../features/auth/screens/auth_screen
 const OtpScreen = lazyScreen(() => import('../features/auth/screens/otp_screen').then((m) => m.OtpScreen));
 const ResetPasswordScreen = lazyScreen(() => import('../features/auth/screens/reset_password_screen').then((m) => m.ResetPasswordScreen));
 const MainTabScreen = lazyScreen(() => import('../features/navigation/screens/main_tab_screen').then((m) => m.MainTabScreen));
-const ChatScreen = placeholderScreen('ChatScreen');
+const ChatScreen = lazyScreen(() => import('../features/assistant/screens/chat_screen').then((m) => m.ChatScreen));
 const CalendarScreen = placeholderScreen('CalendarScreen');
 const CalculatorHubScreen = lazyScreen(() => import('../features/calculator/screens/calculator_hub_screen').then((m) => m.CalculatorHubScreen));
 const KprCalculatorScreen = lazyScreen(() => import('../features/calculator/screens/kpr_calculator_screen').then((m) => m.KprCalculatorScreen));
