@@ -27,7 +27,7 @@ const SavingsCalculatorScreen = lazyScreen(() => import('../features/calculator/
 const InflationCalculatorScreen = lazyScreen(() => import('../features/calculator/screens/inflation_calculator_screen').then((m) => m.InflationCalculatorScreen));
 const EmergencyFundScreen = lazyScreen(() => import('../features/emergency_fund/screens/emergency_fund_screen').then((m) => m.EmergencyFundScreen));
 const InsightsScreen = lazyScreen(() => import('../features/insights/screens/insights_screen').then((m) => m.InsightsScreen));
-const HealthScoreScreen = placeholderScreen('HealthScoreScreen');
+const HealthScoreScreen = lazyScreen(() => import('../features/health_score/screens/health_score_screen').then((m) => m.HealthScoreScreen));
 const AchievementsScreen = lazyScreen(() => import('../features/achievements/screens/achievements_screen').then((m) => m.AchievementsScreen));
 const MoodAnalyticsScreen = lazyScreen(() => import('../features/mood/screens/mood_analytics_screen').then((m) => m.MoodAnalyticsScreen));
 const NetWorthScreen = lazyScreen(() => import('../features/net_worth/screens/net_worth_screen').then((m) => m.NetWorthScreen));
@@ -123,7 +123,7 @@ export const appRoutes: readonly RouteDef[] = [
   route('/calculator/savings', 'calculator-savings', () => <SavingsCalculatorScreen />, { screen: SavingsCalculatorScreen }),
   route('/calculator/inflation', 'calculator-inflation', () => <InflationCalculatorScreen />, { screen: InflationCalculatorScreen }),
   route('/emergency-fund', 'emergency-fund', () => <EmergencyFundScreen />),
-  route('/health-score', 'health-score', () => <HealthScoreScreen />),
+  route('/health-score', 'health-score', () => <HealthScoreScreen />, { screen: HealthScoreScreen }),
   route('/achievements', 'achievements', () => <AchievementsScreen />),
   route('/mood-analytics', 'mood-analytics', () => <MoodAnalyticsScreen />, { screen: MoodAnalyticsScreen }),
   route('/net-worth', 'net-worth', () => <NetWorthScreen />, { screen: NetWorthScreen }),

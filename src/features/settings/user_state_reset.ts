@@ -1,6 +1,7 @@
 import type { Ref } from '../../core/state';
 import { deleteChatDatabase } from '../../shared/data/chat_database_files';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
+import { healthScoreCacheKey } from '../health_score/health_score_model';
 import { clearInsightsCache } from '../insights/insights_service';
 import { receiptMetadataProvider } from '../transaction/transaction_repository';
 
@@ -13,6 +14,7 @@ import { receiptMetadataProvider } from '../transaction/transaction_repository';
 export async function clearLocalUserData(ref: Pick<Ref, 'invalidate' | 'read'>, uid: string): Promise<void> {
   ref.invalidate(receiptMetadataProvider);
   await clearInsightsCache(ref.read(preferencesProvider), uid);
+  await ref.read(preferencesProvider).remove(healthScoreCacheKey(uid));
   await deleteChatDatabase(ref, uid);
 }
 

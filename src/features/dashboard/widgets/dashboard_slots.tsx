@@ -3,9 +3,7 @@
 // own those cards replace these with theirs. Until then each place stays empty.
 import type { ReactNode } from 'react';
 
-export function HealthScoreDashboardCard(): ReactNode {
-  return null;
-}
+export { HealthScoreDashboardCard } from '../../health_score/widgets/health_score_dashboard_card';
 
 export { StreakDashboardWidget } from '../../achievements/widgets/streak_dashboard_widget';
 

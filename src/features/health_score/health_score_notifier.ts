@@ -1,0 +1,45 @@
+import { AsyncNotifier, AsyncNotifierProvider, type LoadGuard } from '../../core/state';
+import { currentUserIdProvider } from '../auth/auth_session_provider';
+import { budgetNotifierProvider } from '../budget/budget_notifier';
+import { emergencyFundNotifierProvider } from '../emergency_fund/emergency_fund_notifier';
+import { netWorthNotifierProvider } from '../net_worth/net_worth_notifier';
+import { savingsNotifierProvider } from '../savings/savings_notifier';
+import { transactionNotifierProvider } from '../transaction/transaction_notifier';
+import type { HealthScoreResult } from './health_score_model';
+import { healthScoreServiceProvider, type HealthScoreService } from './health_score_service';
+
+/** The states whose change may change the score. */
+const INPUTS = [transactionNotifierProvider, budgetNotifierProvider, savingsNotifierProvider, emergencyFundNotifierProvider, netWorthNotifierProvider] as const;
+
+/**
+ * The health score the screens show. A change of its inputs rebuilds it through the service's
+ * hour-long cache, so the shown score moves only once that is stale or on `calculateScore`.
+ */
+export class HealthScoreNotifier extends AsyncNotifier<HealthScoreResult> {
+  private service: HealthScoreService | undefined;
+
+  build(_guard: LoadGuard): Promise<HealthScoreResult> {
+    const service = this.ref.watch(healthScoreServiceProvider);
+    this.service = service;
+    // The caches are per user: another user signing in gets their own score.
+    this.ref.watch(currentUserIdProvider);
+    // Their data or error, not their loading steps: one new transaction reloads several of these,
+    // and each step would otherwise start a calculation of its own. Watching the net worth also
+    // brings its state up, which stores the month's snapshot.
+    for (const input of INPUTS) {
+      this.ref.watch(input.select((state) => state.value));
+      this.ref.watch(input.select((state) => state.error));
+    }
+    return service.calculate();
+  }
+
+  /** Shows loading, then a result calculated anew whatever the caches hold, or the failure. */
+  async calculateScore(): Promise<void> {
+    await this.load(() => (this.service ?? this.ref.read(healthScoreServiceProvider)).calculate({ forceRefresh: true }), 'reload');
+  }
+}
+
+/** Kept for the life of the scope: the dashboard card and the screen share it. */
+export const healthScoreNotifierProvider = new AsyncNotifierProvider<HealthScoreNotifier, HealthScoreResult>(() => new HealthScoreNotifier(), {
+  name: 'healthScoreNotifierProvider',
+});
