@@ -1,4 +1,5 @@
 import { AppException } from '../../core/errors/app_exception';
+import { isJsonMap, JsonReadError } from '../../core/json/json_values';
 import { Provider } from '../../core/state';
 import { backendClientProvider, backendSettings, type BackendClient, type BackendSettings } from './backend_client';
 import { EnvConfig, type EnvConfigStore } from './env_config';
@@ -44,6 +45,36 @@ export class LlmReply {
   }
 }
 
+/** The proxy's status probe: whether the backend holds a vendor key, and the models it forwards. */
+export interface LlmStatus {
+  readonly configured: boolean;
+  readonly models: readonly string[];
+  readonly visionModels: readonly string[];
+}
+
+/** A status probe the proxy answered outside 2xx (an expired session, a proxy fault). */
+export class LlmStatusError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {
+    super(`LLM status ${status}: ${body}`);
+    this.name = 'LlmStatusError';
+  }
+}
+
+function readStatus(body: string): LlmStatus {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    throw new JsonReadError('LLM status is not JSON');
+  }
+  if (!isJsonMap(parsed) || typeof parsed['configured'] !== 'boolean') throw new JsonReadError('LLM status has no "configured" flag');
+  const names = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
+  return { configured: parsed['configured'], models: names(parsed['models']), visionModels: names(parsed['vision_models']) };
+}
+
 /** The text of "choices" → first → "message" → "content", trimmed; null when any step is missing or of the wrong kind. */
 export function replyContent(body: string): string | null {
   let parsed: unknown;
@@ -71,6 +102,9 @@ export function replyContent(body: string): string | null {
  * retry, a time limit of its own.
  */
 export class LlmChatService {
+  /** The probe's answer per signed-in user, kept for the session; a pending probe is shared. */
+  private readonly statuses = new Map<string, Promise<LlmStatus>>();
+
   constructor(
     private readonly client: BackendClient,
     private readonly settings: BackendSettings = backendSettings(),
@@ -92,6 +126,53 @@ export class LlmChatService {
   }
 
   /**
+   * Asks the proxy whether it holds a vendor key (a GET, no upstream call). A configured answer is
+   * kept for the signed-in user's session; a not-configured one is asked again next time, so a key
+   * set on the server takes effect without a reload (a key removed later still gets the POST's 503).
+   * Fails without a session ("User belum login", no request), with `LlmStatusError` outside 2xx,
+   * and on a transport failure or the time limit.
+   */
+  async status(): Promise<LlmStatus> {
+    const { data } = await this.client.auth.getSession();
+    const session = data.session;
+    if (!session?.access_token) throw new AppException(USER_NOT_SIGNED_IN);
+    const userId = session.user.id;
+    let pending = this.statuses.get(userId);
+    if (!pending) {
+      pending = this.probe(session.access_token);
+      this.statuses.set(userId, pending);
+    }
+    try {
+      const status = await pending;
+      if (!status.configured && this.statuses.get(userId) === pending) this.statuses.delete(userId);
+      return status;
+    } catch (e) {
+      if (this.statuses.get(userId) === pending) this.statuses.delete(userId);
+      throw e;
+    }
+  }
+
+  private async probe(token: string): Promise<LlmStatus> {
+    const url = await this.endpoint();
+    const response = await this.send(url, { method: 'GET', headers: { authorization: `Bearer ${token}`, apikey: this.settings.publishableKey } });
+    if (!response.ok) throw new LlmStatusError(response.status, response.body);
+    return readStatus(response.body);
+  }
+
+  /** One request under the time limit; the whole body is read before the status is looked at. */
+  private async send(url: string, init: RequestInit): Promise<LlmReply> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.timeLimitMs);
+    try {
+      const response = await this.fetchImpl(url, { ...init, signal: abort.signal });
+      const body = await response.text();
+      return new LlmReply(response.status, body, response.headers.get(LLM_PROXY_ERROR_HEADER));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /**
    * Posts `request` and answers the status and the body text. Fails before any request without a
    * session; a transport failure or the time limit fails the call.
    */
@@ -101,20 +182,11 @@ export class LlmChatService {
     const token = data.session?.access_token;
     if (!token) throw new AppException(USER_NOT_SIGNED_IN);
     const url = await this.endpoint();
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), this.timeLimitMs);
-    try {
-      const response = await this.fetchImpl(url, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${token}`, apikey: this.settings.publishableKey, 'content-type': 'application/json' },
-        body: JSON.stringify(orderedBody(request)),
-        signal: abort.signal,
-      });
-      const body = await response.text();
-      return new LlmReply(response.status, body, response.headers.get(LLM_PROXY_ERROR_HEADER));
-    } finally {
-      clearTimeout(timer);
-    }
+    return this.send(url, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, apikey: this.settings.publishableKey, 'content-type': 'application/json' },
+      body: JSON.stringify(orderedBody(request)),
+    });
   }
 }
 
