@@ -76,6 +76,14 @@ interface StoredReceiptImage {
   readonly type: string;
   /** Milliseconds since the epoch. */
   readonly savedAt: number;
+  /** Taken with the camera inside the guide (a gallery picture was framed by nobody). */
+  readonly fromCamera: boolean;
+}
+
+/** A kept photo and how it was taken. */
+export interface KeptReceiptImage {
+  readonly blob: Blob;
+  readonly fromCamera: boolean;
 }
 
 /**
@@ -92,22 +100,28 @@ export class ReceiptImageStore {
   ) {}
 
   /** Keeps the photo's bytes and answers its key. */
-  async save(userId: string, bytes: Uint8Array, now: Date = new Date()): Promise<string> {
+  async save(userId: string, bytes: Uint8Array, options: { fromCamera?: boolean; now?: Date } = {}): Promise<string> {
+    const now = options.now ?? new Date();
     // Microseconds of the clock, held increasing so two photos of one millisecond get two keys.
     const micros = Math.max(now.getTime() * 1000, this.lastMicros + 1);
     this.lastMicros = micros;
     const key = receiptImageKey(userId, micros);
-    const value: StoredReceiptImage = { key, bytes: new Uint8Array(bytes), type: 'image/jpeg', savedAt: now.getTime() };
+    const value: StoredReceiptImage = { key, bytes: new Uint8Array(bytes), type: 'image/jpeg', savedAt: now.getTime(), fromCamera: options.fromCamera ?? false };
     await this.run('readwrite', (store) => store.put(value, key));
     return key;
   }
 
   /** The photo under `key`, or null when there is none or it cannot be read. */
   async read(key: string): Promise<Blob | null> {
+    return (await this.readEntry(key))?.blob ?? null;
+  }
+
+  /** The photo under `key` with how it was taken, or null when there is none or it cannot be read. */
+  async readEntry(key: string): Promise<KeptReceiptImage | null> {
     try {
       const value = (await this.run('readonly', (store) => store.get(key))) as StoredReceiptImage | undefined;
       if (!value || value.bytes.byteLength === 0) return null;
-      return new Blob([new Uint8Array(value.bytes)], { type: value.type });
+      return { blob: new Blob([new Uint8Array(value.bytes)], { type: value.type }), fromCamera: value.fromCamera };
     } catch {
       return null;
     }

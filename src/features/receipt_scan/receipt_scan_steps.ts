@@ -59,7 +59,7 @@ export function heuristicParse(text: string): JsonMap {
 
   let date: string | null = null;
   const iso = /(\d{4}-\d{2}-\d{2})/.exec(text);
-  if (iso) date = iso[1]!;
+  if (iso?.[1]) date = iso[1];
   else {
     const dmy = /(\d{2})[/-](\d{2})[/-](\d{4})/.exec(text);
     if (dmy) date = `${dmy[3]}-${dmy[2]}-${dmy[1]}`;
@@ -67,7 +67,7 @@ export function heuristicParse(text: string): JsonMap {
 
   let total: number | null = null;
   for (const m of text.matchAll(new RegExp(String.raw`(?:rp\s*)?${AMOUNT}|\d{4,})`, 'gi'))) {
-    const value = parseLooseAmount(m[1]!);
+    const value = parseLooseAmount(m[1] ?? '');
     if (value !== null && (total === null || value > total)) total = value;
   }
 
@@ -77,9 +77,9 @@ export function heuristicParse(text: string): JsonMap {
     if (items.length >= ITEMS_LIMIT) break;
     const m = itemLine.exec(line);
     if (!m) continue;
-    const name = m[1]!.trim();
+    const name = (m[1] ?? '').trim();
     if (name.length < 2) continue;
-    const price = Number(m[3]!.replace(/\D/g, ''));
+    const price = Number((m[3] ?? '').replace(/\D/g, ''));
     const qtyRead = m[2] === undefined ? NaN : Number.parseInt(m[2], 10);
     const qty = Number.isNaN(qtyRead) ? 1 : qtyRead;
     items.push({ name, price, qty, is_uncertain: isUncertainItem(name, price, qty) });
