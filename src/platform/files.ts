@@ -129,6 +129,7 @@ export class ReceiptImageStore {
 
   /** Deletes the user's photos saved before `before` whose key is not in `keep`; answers how many. */
   async removeUnused(userId: string, before: Date, keep: ReadonlySet<string>): Promise<number> {
+    if (!this.factory) return 0;
     const saved = (await this.run('readonly', (store) => store.getAll(this.userRange(userId)))) as StoredReceiptImage[];
     const stale = saved.filter((image) => !keep.has(image.key) && image.savedAt < before.getTime()).map((image) => image.key);
     for (const key of stale) await this.run('readwrite', (store) => store.delete(key));
@@ -137,6 +138,8 @@ export class ReceiptImageStore {
 
   /** Deletes every photo of the user. */
   async removeAll(userId: string): Promise<void> {
+    // A browser without IndexedDB kept no photos.
+    if (!this.factory) return;
     await this.run('readwrite', (store) => store.delete(this.userRange(userId)));
   }
 

@@ -1,4 +1,5 @@
 import type { Ref } from '../../core/state';
+import { receiptImageStore } from '../../platform/files';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
 import { clearInsightsCache } from '../insights/insights_service';
 import { receiptMetadataProvider } from '../transaction/transaction_repository';
@@ -12,6 +13,7 @@ import { receiptMetadataProvider } from '../transaction/transaction_repository';
 export async function clearLocalUserData(ref: Pick<Ref, 'invalidate' | 'read'>, uid: string): Promise<void> {
   ref.invalidate(receiptMetadataProvider);
   await clearInsightsCache(ref.read(preferencesProvider), uid);
+  await receiptImageStore.removeAll(uid);
 }
 
 /**
