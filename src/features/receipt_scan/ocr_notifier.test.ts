@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../../core/state';
 import { deferred } from '../../test/deferred';
 import { ReceiptData, ReceiptItemData } from './models/receipt_data';
-import { buildReceiptDraft, mapOcrError, OCR_FAILED, OCR_NOT_A_RECEIPT, OCR_UNCLEAR, OcrNotifier, ocrNotifierProvider } from './ocr_notifier';
+import { buildReceiptDraft, mapOcrError, scanOutcome, OCR_FAILED, OCR_NOT_A_RECEIPT, OCR_UNCLEAR, OcrNotifier, ocrNotifierProvider } from './ocr_notifier';
 import { receiptScanServiceProvider, type ReceiptScanService } from './receipt_scan_service';
 
 const item = (name: string, price: number | null, qty = 1, selected = true): ReceiptItemData => new ReceiptItemData({ name, price, qty, selected });
@@ -88,5 +88,18 @@ describe('OcrNotifier.scan', () => {
     s.answer(new Error('Exception: image too dark'));
     await expect(second).resolves.toBeNull();
     expect(c.read(ocrNotifierProvider)).toMatchObject({ step: 0, isScanning: false, receiptData: receipt, error: OCR_UNCLEAR, image: { key: 'receipts/u/receipt_0.jpg' } });
+  });
+});
+
+describe('scanOutcome', () => {
+  it.each([
+    [72, 1000, 'tx-1', 'attach'],
+    [72, 1000, null, 'add-transaction'],
+    [72, 1000, '  ', 'add-transaction'],
+    [71, 1000, 'tx-1', 'review'],
+    [98, null, null, 'review'],
+    [98, 0, 'tx-1', 'review'],
+  ])('confidence %i, total %j, transaction %j: %s', (confidence, totalAmount, id, outcome) => {
+    expect(scanOutcome(new ReceiptData({ confidence, totalAmount }), id)).toBe(outcome);
   });
 });

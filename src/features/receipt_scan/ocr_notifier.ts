@@ -1,4 +1,7 @@
 import { NotifierProvider, Notifier } from '../../core/state';
+import { receiptImageStore } from '../../platform/files';
+import { receiptReplaced } from '../transaction/transaction_detail_notifier';
+import { transactionRepositoryProvider } from '../transaction/transaction_repository';
 import type { ReceiptData } from './models/receipt_data';
 import { ReceiptTransactionDraft } from './models/receipt_transaction_draft';
 import { receiptScanServiceProvider, type ScanSource } from './receipt_scan_service';
@@ -62,6 +65,21 @@ export function buildReceiptDraft(receipt: ReceiptData): ReceiptTransactionDraft
   return new ReceiptTransactionDraft({ amount, category: receipt.suggestedCategory, note, date: receipt.date, receipt: receipt.copyWith(selected) });
 }
 
+/** Where a reading goes: straight on when it is sure of a positive total, else to the review. */
+export type ScanOutcome = 'attach' | 'add-transaction' | 'review';
+
+export const CONFIDENT_SCAN = 72;
+
+export function scanOutcome(receipt: ReceiptData, transactionId: string | null): ScanOutcome {
+  if (receipt.confidence < CONFIDENT_SCAN || !((receipt.totalAmount ?? 0) > 0)) return 'review';
+  return transactionIdOrNull(transactionId) ? 'attach' : 'add-transaction';
+}
+
+/** An id of blanks names no transaction. */
+export function transactionIdOrNull(id: string | null | undefined): string | null {
+  return id && id.trim() !== '' ? id : null;
+}
+
 /** Lets step 1 be seen before the reading starts. */
 export const OCR_FIRST_STEP_MS = 600;
 
@@ -107,6 +125,19 @@ export class OcrNotifier extends Notifier<OcrState> {
     } finally {
       this.running = false;
     }
+  }
+
+  /** Reads again a photo kept on the device (the review screen's); null when it is gone or the scan failed. */
+  async scanKept(key: string): Promise<ReceiptData | null> {
+    const kept = await receiptImageStore.readEntry(key);
+    if (!kept) return null;
+    return this.scan(kept.blob, { fromCamera: kept.fromCamera, keptAs: key });
+  }
+
+  /** Stores the receipt as the transaction's metadata; every receipt mark of it reads it again. */
+  async attachReceipt(transactionId: string, receipt: ReceiptData): Promise<void> {
+    await this.ref.read(transactionRepositoryProvider).saveReceiptMetadata(transactionId, receipt.toJson());
+    receiptReplaced(this.ref, transactionId);
   }
 
   /** Opens the gallery; the picked photo, or null when the picker was closed. */
