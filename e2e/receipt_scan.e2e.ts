@@ -187,4 +187,60 @@ test.describe('with the fake camera', () => {
       expect(await expenses(request, session)).toEqual([{ amount: 30000, category: 'Lainnya', note: 'Warung Bu Sri • 1 item' }]);
     });
   }
+
+  test('a sure capture opens the form; the detail page replaces its receipt through the review and says so', async ({ page, request }) => {
+    await onDashboard(page, request);
+    const replacement = { ...weak, total_amount: 42000 };
+    const posts = await scriptVision(page, [{ content: confident }, { content: weak }, { content: weak }, { content: replacement }]);
+    const scanner = await openScanner(page);
+    await expect(scanner.preview).toBeVisible();
+    await scanner.shutter.click();
+    const form = new AddTransactionPage(page);
+    await form.expectOpen();
+    await expect(form.amount).toHaveValue('25.000');
+    await form.saveButton.click();
+    await expect(form.notice('Transaksi berhasil ditambahkan')).toBeVisible();
+    await form.expectPath('/dashboard');
+
+    await new TabFrame(page).tab('Transaksi').click();
+    await new HistoryPage(page).row('Indomaret Sudirman').click();
+    const card = page.getByRole('region', { name: 'Struk Tersimpan' });
+    await expect(card).toContainText('Indomaret Sudirman');
+    await expect(card.locator('img')).toBeVisible();
+
+    // Replace: the weak capture (asked twice) goes to the review, which reads it again.
+    await page.getByRole('button', { name: 'Ganti Struk' }).click();
+    await new ScannerPage(page).shutter.click();
+    const review = new ReviewReceiptPage(page);
+    await review.expectForm();
+    await expect(review.total).toHaveValue('42.000');
+    expect(posts).toHaveLength(5);
+    await review.save.click();
+    // The review answered the detail page's push in the scanner's place.
+    await expect(page.getByText('Struk diperbarui', { exact: true })).toBeVisible();
+    await expect(card).toContainText('Warung Bu Sri');
+  });
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`the review shows its own reading's progress and failure, not the scanner's receipt (${theme})`, async ({ page, request }) => {
+      await onDashboard(page, request, theme);
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await scriptVision(page, [{ content: weak }, { content: weak }, { status: 500, body: '{"error":"upstream"}', after: held }]);
+      const scanner = await openScanner(page);
+      await expect(scanner.preview).toBeVisible();
+      await scanner.shutter.click();
+      const review = new ReviewReceiptPage(page);
+      await review.expectPath('/review-receipt');
+      await expect(page.getByRole('status').getByText('✅ Mengekstrak data...')).toBeVisible();
+      await page.screenshot({ path: `test-results/screens/review-reading-${theme}.png`, animations: 'disabled' });
+      release();
+
+      await expect(page.getByText('Gagal membaca struk. Kamu masih bisa isi form manual.', { exact: true })).toBeVisible();
+      await expect(review.heading('Data Terdeteksi')).toBeHidden();
+      await page.screenshot({ path: `test-results/screens/review-failed-${theme}.png`, animations: 'disabled' });
+      await page.getByRole('button', { name: 'Isi Manual' }).click();
+      await new AddTransactionPage(page).expectOpen();
+    });
+  }
 });

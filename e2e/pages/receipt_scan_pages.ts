@@ -65,8 +65,8 @@ export class ReviewReceiptPage extends AppPage {
   }
 }
 
-/** One scripted reading of the vision model: the reply content, or a status and body. */
-export type VisionReply = { content: unknown } | { status: number; body: string };
+/** One scripted reading of the vision model: the reply content, or a status and body; `after` holds it back until it settles. */
+export type VisionReply = ({ content: unknown } | { status: number; body: string }) & { after?: Promise<void> };
 
 /**
  * Answers the app's LLM proxy in place of the backend: the status probe says a key is there and
@@ -87,6 +87,7 @@ export async function scriptVision(page: Page, replies: VisionReply[]): Promise<
     posts.push(body);
     const reply = replies[Math.min(posts.length - 1, replies.length - 1)];
     if (!reply) return route.abort();
+    if (reply.after) await reply.after;
     if ('status' in reply) return route.fulfill({ status: reply.status, headers: cors, contentType: 'application/json', body: reply.body });
     return route.fulfill({
       status: 200,

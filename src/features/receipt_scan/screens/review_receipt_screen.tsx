@@ -116,7 +116,7 @@ function ProcessingView({ photo, step }: { photo: string | null; step: OcrStep }
     <Box role="status" sx={{ p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, bgcolor: '#0B0F14', color: '#FFFFFF', minHeight: 'calc(100dvh - 56px)' }}>
       <Photo url={photo} height={280} />
       <ProgressDots />
-      <Typography sx={{ fontSize: 18, fontWeight: 700 }}>Membaca struk...</Typography>
+      <Typography sx={{ fontSize: 18, fontWeight: 700, color: '#FFFFFF' }}>Membaca struk...</Typography>
       <ScanStepLines step={step} />
       <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>Estimasi 3-5 detik</Typography>
     </Box>
@@ -241,7 +241,8 @@ export function ReviewReceiptScreen({ imagePath, transactionId }: { imagePath: s
   };
 
   const body = (): ReactNode => {
-    if (outcome.kind === 'scanning' || ocr.isScanning) return <ProcessingView photo={photo} step={ocr.step} />;
+    // Until this screen's own reading starts, the state's step is the scanner's finished one.
+    if (outcome.kind === 'scanning' || ocr.isScanning) return <ProcessingView photo={photo} step={ocr.isScanning ? ocr.step : 0} />;
     if (outcome.kind === 'failed') {
       return (
         <Box sx={{ minHeight: 'calc(100dvh - 56px)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 3, textAlign: 'center' }}>

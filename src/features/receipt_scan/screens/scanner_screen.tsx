@@ -37,7 +37,7 @@ function ScannerProcessing({ step }: { step: OcrStep }): ReactNode {
     <Box role="status" aria-live="polite" sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.72)', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 2 }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, color: '#FFFFFF', px: 3 }}>
         <CircularProgress sx={{ color: '#10B981' }} />
-        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>Membaca struk...</Typography>
+        <Typography sx={{ fontSize: 18, fontWeight: 700, color: '#FFFFFF' }}>Membaca struk...</Typography>
         <ScanStepLines step={step} />
         <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>Estimasi 3-5 detik</Typography>
       </Box>
@@ -165,7 +165,7 @@ export function ScannerScreen({ args }: { args: ReceiptScanArgs }): ReactNode {
         </Box>
         <Box sx={{ flex: 1 }} />
         <Box sx={{ textAlign: 'center', px: 2, mb: 3 }}>
-          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700 }}>Posisikan struk di dalam kotak</Typography>
+          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700, color: '#FFFFFF' }}>Posisikan struk di dalam kotak</Typography>
           <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.75)', mt: 0.5 }}>Pastikan semua teks terlihat jelas dan tidak terpotong.</Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-around' }}>
