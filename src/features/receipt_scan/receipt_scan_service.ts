@@ -134,7 +134,7 @@ export class ReceiptScanService {
 }
 
 /** The image paths named by a user's stored receipt metadata. */
-async function keptImagePaths(store: { readReceiptMetadata(uid: string): Promise<Record<string, JsonMap>> }, userId: string): Promise<ReadonlySet<string>> {
+export async function keptImagePaths(store: { readReceiptMetadata(uid: string): Promise<Record<string, JsonMap>> }, userId: string): Promise<ReadonlySet<string>> {
   const all = await store.readReceiptMetadata(userId);
   return new Set(Object.values(all).flatMap((m) => (typeof m.image_path === 'string' && m.image_path !== '' ? [m.image_path] : [])));
 }
