@@ -223,7 +223,7 @@ test('each quick action opens its screen, and the more-features sheet closes bef
   for (const [label, path, heading] of [
     ['Emergency', '/emergency-fund', 'EmergencyFundScreen'],
     ['Calculator', '/calculator', 'Financial Calculator'],
-    ['Net Worth', '/net-worth', 'NetWorthScreen'],
+    ['Net Worth', '/net-worth', 'Net Worth Tracker'],
     ['Shared', '/members', 'Shared Members'],
     ['Mood', '/mood-analytics', 'Pola Belanja & Mood'],
   ] as const) {

@@ -15,7 +15,7 @@ const AuthScreen = lazyScreen(() => import('../features/auth/screens/auth_screen
 const OtpScreen = lazyScreen(() => import('../features/auth/screens/otp_screen').then((m) => m.OtpScreen));
 const ResetPasswordScreen = lazyScreen(() => import('../features/auth/screens/reset_password_screen').then((m) => m.ResetPasswordScreen));
 const MainTabScreen = lazyScreen(() => import('../features/navigation/screens/main_tab_screen').then((m) => m.MainTabScreen));
-const ChatScreen = placeholderScreen('ChatScreen');
+const ChatScreen = lazyScreen(() => import('../features/assistant/screens/chat_screen').then((m) => m.ChatScreen));
 const CalendarScreen = placeholderScreen('CalendarScreen');
 const CalculatorHubScreen = lazyScreen(() => import('../features/calculator/screens/calculator_hub_screen').then((m) => m.CalculatorHubScreen));
 const KprCalculatorScreen = lazyScreen(() => import('../features/calculator/screens/kpr_calculator_screen').then((m) => m.KprCalculatorScreen));
@@ -27,9 +27,9 @@ const InflationCalculatorScreen = lazyScreen(() => import('../features/calculato
 const EmergencyFundScreen = placeholderScreen('EmergencyFundScreen');
 const InsightsScreen = lazyScreen(() => import('../features/insights/screens/insights_screen').then((m) => m.InsightsScreen));
 const HealthScoreScreen = placeholderScreen('HealthScoreScreen');
-const AchievementsScreen = placeholderScreen('AchievementsScreen');
+const AchievementsScreen = lazyScreen(() => import('../features/achievements/screens/achievements_screen').then((m) => m.AchievementsScreen));
 const MoodAnalyticsScreen = lazyScreen(() => import('../features/mood/screens/mood_analytics_screen').then((m) => m.MoodAnalyticsScreen));
-const NetWorthScreen = placeholderScreen('NetWorthScreen');
+const NetWorthScreen = lazyScreen(() => import('../features/net_worth/screens/net_worth_screen').then((m) => m.NetWorthScreen));
 const ScannerScreen = lazyScreen(() => import('../features/receipt_scan/screens/scanner_screen').then((m) => m.ScannerScreen));
 const ReviewReceiptScreen = lazyScreen(() => import('../features/receipt_scan/screens/review_receipt_screen').then((m) => m.ReviewReceiptScreen));
 const AddTransactionScreen = lazyScreen(() => import('../features/transaction/screens/add_transaction_screen').then((m) => m.AddTransactionScreen));
@@ -125,7 +125,7 @@ export const appRoutes: readonly RouteDef[] = [
   route('/health-score', 'health-score', () => <HealthScoreScreen />),
   route('/achievements', 'achievements', () => <AchievementsScreen />),
   route('/mood-analytics', 'mood-analytics', () => <MoodAnalyticsScreen />, { screen: MoodAnalyticsScreen }),
-  route('/net-worth', 'net-worth', () => <NetWorthScreen />),
+  route('/net-worth', 'net-worth', () => <NetWorthScreen />, { screen: NetWorthScreen }),
   route('/scan-receipt', 'scan-receipt', (extra) => <ScannerScreen args={scanReceiptArgs(extra)} />, { screen: ScannerScreen, next: ['review-receipt', 'add-transaction'], background: '#05070A' }),
   route('/review-receipt', 'review-receipt', (extra) => {
     const args = reviewReceiptArgs(extra);

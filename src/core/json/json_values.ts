@@ -32,3 +32,11 @@ export class JsonReadError extends Error {
     this.name = 'FormatException';
   }
 }
+
+/** A row's number as it is; missing or null is 0; any other kind (a numeric text too) fails the read. */
+export function numberOrZero(row: JsonMap, key: string): number {
+  const value = row[key];
+  if (value === null || value === undefined) return 0;
+  if (typeof value !== 'number') throw new JsonReadError(`"${key}" must be a number`);
+  return value;
+}

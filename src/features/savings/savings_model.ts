@@ -1,5 +1,5 @@
 import { differenceInCalendarDays } from 'date-fns';
-import { isJsonMap, JsonReadError, textOr, textOrNull, type JsonMap } from '../../core/json/json_values';
+import { isJsonMap, JsonReadError, numberOrZero, textOr, textOrNull, type JsonMap } from '../../core/json/json_values';
 import { formatTimestamp, formatYmd, isUtcTimestamp, readTimestamp } from '../../core/time/local_time';
 import { DEFAULT_SAVINGS_GOAL_ICON, normalizeSavingsGoalIcon } from './savings_goal_icons';
 
@@ -10,14 +10,6 @@ export const SAVINGS_GOAL_NAME_MAX = 30;
 /** A goal's target day is at least this many calendar days ahead. */
 export const SAVINGS_GOAL_MIN_DAYS_AHEAD = 30;
 const DEFAULT_COLOR_VALUE = 0xff10b981;
-
-/** A JSON number as it is; missing or null is 0; any other kind (a numeric text too) fails the read. */
-function readAmount(row: JsonMap, key: string): number {
-  const value = row[key];
-  if (value === null || value === undefined) return 0;
-  if (typeof value !== 'number') throw new JsonReadError(`"${key}" must be a number`);
-  return value;
-}
 
 /** A timestamp as the text says (UTC when it carries a zone); missing or unreadable is now. */
 function readTime(value: unknown): Date {
@@ -107,8 +99,8 @@ export class SavingsGoalModel {
       icon: normalizeSavingsGoalIcon(textOr(row.icon, DEFAULT_SAVINGS_GOAL_ICON)),
       color: textOr(row.color, DEFAULT_SAVINGS_GOAL_COLOR),
       spaceId: textOrNull(row.space_id),
-      targetAmount: readAmount(row, 'target_amount'),
-      currentAmount: readAmount(row, 'current_amount'),
+      targetAmount: numberOrZero(row, 'target_amount'),
+      currentAmount: numberOrZero(row, 'current_amount'),
       targetDate: readTime(row.target_date),
       isCompleted: row.is_completed === true,
       createdAt: readTime(row.created_at),
@@ -231,7 +223,7 @@ export class SavingsDepositModel {
       id: textOr(row.id),
       goalId: textOr(row.goal_id),
       userId: textOr(row.user_id),
-      amount: readAmount(row, 'amount'),
+      amount: numberOrZero(row, 'amount'),
       note: textOrNull(row.note),
       accountId: textOrNull(row.account_id),
       createdAt: readTime(row.created_at),

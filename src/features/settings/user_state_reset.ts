@@ -1,5 +1,6 @@
 import type { Ref } from '../../core/state';
 import { receiptImageStore } from '../../platform/files';
+import { deleteChatDatabase } from '../../shared/data/chat_database_files';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
 import { clearInsightsCache } from '../insights/insights_service';
 import { receiptMetadataProvider } from '../transaction/transaction_repository';
@@ -14,6 +15,7 @@ export async function clearLocalUserData(ref: Pick<Ref, 'invalidate' | 'read'>, 
   ref.invalidate(receiptMetadataProvider);
   await clearInsightsCache(ref.read(preferencesProvider), uid);
   await receiptImageStore.removeAll(uid);
+  await deleteChatDatabase(ref, uid);
 }
 
 /**

@@ -7,9 +7,7 @@ export function HealthScoreDashboardCard(): ReactNode {
   return null;
 }
 
-export function StreakDashboardWidget(): ReactNode {
-  return null;
-}
+export { StreakDashboardWidget } from '../../achievements/widgets/streak_dashboard_widget';
 
 export function UpcomingEventsWidget(): ReactNode {
   return null;
