@@ -210,7 +210,9 @@ test.describe('with the fake camera', () => {
 
     // Replace: the weak capture (asked twice) goes to the review, which reads it again.
     await page.getByRole('button', { name: 'Ganti Struk' }).click();
-    await new ScannerPage(page).shutter.click();
+    const replacing = new ScannerPage(page);
+    await expect(replacing.preview).toBeVisible();
+    await replacing.shutter.click();
     const review = new ReviewReceiptPage(page);
     await review.expectForm();
     await expect(review.total).toHaveValue('42.000');
@@ -224,12 +226,17 @@ test.describe('with the fake camera', () => {
   for (const theme of ['light', 'dark'] as const) {
     test(`the review shows its own reading's progress and failure, not the scanner's receipt (${theme})`, async ({ page, request }) => {
       await onDashboard(page, request, theme);
+      let releaseScanner = (): void => undefined;
+      const scannerHeld = new Promise<void>((resolve) => (releaseScanner = resolve));
       let release = (): void => undefined;
       const held = new Promise<void>((resolve) => (release = resolve));
-      await scriptVision(page, [{ content: weak }, { content: weak }, { status: 500, body: '{"error":"upstream"}', after: held }]);
+      await scriptVision(page, [{ content: weak, after: scannerHeld }, { content: weak }, { status: 500, body: '{"error":"upstream"}', after: held }]);
       const scanner = await openScanner(page);
       await expect(scanner.preview).toBeVisible();
       await scanner.shutter.click();
+      await expect(scanner.progress.getByText('✅ Mengekstrak data...')).toBeVisible();
+      await page.screenshot({ path: `test-results/screens/scanner-reading-${theme}.png`, animations: 'disabled' });
+      releaseScanner();
       const review = new ReviewReceiptPage(page);
       await review.expectPath('/review-receipt');
       await expect(page.getByRole('status').getByText('✅ Mengekstrak data...')).toBeVisible();
