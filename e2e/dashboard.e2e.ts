@@ -196,7 +196,7 @@ test('each quick action opens its screen, and the more-features sheet closes bef
     ['Analytics', '/analytics', /Analytics|AnalyticsScreen/],
     ['Budget', '/budget', 'Budget Tracker'],
     ['Savings', '/transfer', 'Savings Goals'],
-    ['AI Chat', '/ai-chat', 'ChatScreen'],
+    ['AI Chat', '/ai-chat', 'Mirvane AI'],
     ['Scan', '/scan-receipt', 'ScannerScreen'],
   ] as const) {
     await dashboard.tile(label).click();
@@ -221,7 +221,7 @@ test('each quick action opens its screen, and the more-features sheet closes bef
   }
 
   for (const [label, path, heading] of [
-    ['Emergency', '/emergency-fund', 'EmergencyFundScreen'],
+    ['Emergency', '/emergency-fund', 'Emergency Fund Planner'],
     ['Calculator', '/calculator', 'Financial Calculator'],
     ['Net Worth', '/net-worth', 'Net Worth Tracker'],
     ['Shared', '/members', 'Shared Members'],

@@ -24,7 +24,7 @@ const LoanCalculatorScreen = lazyScreen(() => import('../features/calculator/scr
 const RetirementCalculatorScreen = lazyScreen(() => import('../features/calculator/screens/retirement_calculator_screen').then((m) => m.RetirementCalculatorScreen));
 const SavingsCalculatorScreen = lazyScreen(() => import('../features/calculator/screens/savings_calculator_screen').then((m) => m.SavingsCalculatorScreen));
 const InflationCalculatorScreen = lazyScreen(() => import('../features/calculator/screens/inflation_calculator_screen').then((m) => m.InflationCalculatorScreen));
-const EmergencyFundScreen = placeholderScreen('EmergencyFundScreen');
+const EmergencyFundScreen = lazyScreen(() => import('../features/emergency_fund/screens/emergency_fund_screen').then((m) => m.EmergencyFundScreen));
 const InsightsScreen = lazyScreen(() => import('../features/insights/screens/insights_screen').then((m) => m.InsightsScreen));
 const HealthScoreScreen = placeholderScreen('HealthScoreScreen');
 const AchievementsScreen = lazyScreen(() => import('../features/achievements/screens/achievements_screen').then((m) => m.AchievementsScreen));

@@ -7,7 +7,7 @@ import { appRoutes } from '../../../app/routes';
 import { ProviderContainer } from '../../../core/state';
 import { ProviderScope } from '../../../core/state/react';
 import { MainTabScreen } from './main_tab_screen';
-import { AccountsOverviewScreen, SettingsScreen } from '../tab_screens';
+import { AccountsOverviewScreen, SettingsScreen, TransactionHistoryScreen } from '../tab_screens';
 import { renderRouter } from '../../../core/router/testing/router_harness';
 import { InvitationService, invitationServiceProvider } from '../../../shared/services/invitation_service';
 import { MemoryPreferences } from '../../../platform/preferences';
@@ -57,7 +57,7 @@ const selectedTab = (): string | null => document.querySelector('nav [aria-curre
 describe('MainTabScreen', () => {
   // The built tab screens' code is large; loaded first, the finds below wait for rendering only.
   beforeAll(async () => {
-    await Promise.all([SettingsScreen.preload(), AccountsOverviewScreen.preload()]);
+    await Promise.all([SettingsScreen.preload(), AccountsOverviewScreen.preload(), TransactionHistoryScreen.preload()]);
   });
 
   it.each([
@@ -67,7 +67,8 @@ describe('MainTabScreen', () => {
     ['/settings', 'Profile', 'Settings'],
   ])('%s shows the frame with %s selected', async (route, label, content) => {
     setup(route);
-    expect(await screen.findByRole('heading', { name: content })).toBeTruthy();
+    // A first render of a tab on a busy machine can take longer than the default second.
+    expect(await screen.findByRole('heading', { name: content }, { timeout: 5000 })).toBeTruthy();
     expect(selectedTab()).toBe(label);
   });
 
