@@ -1,5 +1,5 @@
 import { AppException } from '../../core/errors/app_exception';
-import type { JsonMap } from '../../core/json/json_values';
+import { textOr, type JsonMap } from '../../core/json/json_values';
 import { Provider } from '../../core/state';
 import { pickImageFromGallery, readPickedFile } from '../../platform/camera';
 import { receiptImageStore, type ReceiptImageStore } from '../../platform/files';
@@ -85,17 +85,18 @@ export class ReceiptScanService {
   async scanReceipt(file: Blob, source: ScanSource): Promise<ReceiptData> {
     const { bytes, path } = await this.compressImage(file, source);
     const image = base64(bytes);
-    // The key is looked at only after the image work, as the request would.
-    if (!(await this.deps.llm.status()).configured) throw new AppException(GROQ_KEY_MISSING);
+    // Ended on every way out, so nothing this scan waits on outlives it.
     const scan = new AbortController();
     try {
+      // The key is looked at only after the image work, as the request would.
+      if (!(await within(this.deps.llm.status(), scan.signal)).configured) throw new AppException(GROQ_KEY_MISSING);
       let parsed = await this.read(image, RECEIPT_PROMPT_FIRST, scan.signal);
       let normalized = normalizeReceiptJson(parsed);
       if (shouldRetry(normalized)) {
         parsed = await this.read(image, RECEIPT_PROMPT_STRICT, scan.signal);
         normalized = normalizeReceiptJson(parsed);
       }
-      const store = parsed.store_name === null || parsed.store_name === undefined ? '' : String(parsed.store_name as string | number);
+      const store = textOr(parsed.store_name);
       return ReceiptData.fromJson({
         ...normalized,
         confidence: blendConfidence(normalized),
