@@ -197,7 +197,7 @@ test('each quick action opens its screen, and the more-features sheet closes bef
     ['Budget', '/budget', 'Budget Tracker'],
     ['Savings', '/transfer', 'Savings Goals'],
     ['AI Chat', '/ai-chat', 'Mirvane AI'],
-    ['Scan', '/scan-receipt', 'ScannerScreen'],
+    ['Scan', '/scan-receipt', 'Posisikan struk di dalam kotak'],
   ] as const) {
     await dashboard.tile(label).click();
     await dashboard.expectPath(path);

@@ -7,7 +7,6 @@ import type { ReactNode } from 'react';
 import type { RouteDef } from '../core/router/navigator';
 import { otpArgs } from '../core/router/route_extras';
 import { lazyScreen, placeholderScreen, type Screen } from '../core/router/screen_helpers';
-import type { ReceiptScanArgs } from '../features/receipt_scan/models/receipt_scan_args';
 import { addTransactionArgs, reviewReceiptArgs, scanReceiptArgs } from './route_extras';
 
 const SplashScreen = lazyScreen(() => import('../features/auth/screens/splash_screen').then((m) => m.SplashScreen));
@@ -31,8 +30,8 @@ const HealthScoreScreen = lazyScreen(() => import('../features/health_score/scre
 const AchievementsScreen = lazyScreen(() => import('../features/achievements/screens/achievements_screen').then((m) => m.AchievementsScreen));
 const MoodAnalyticsScreen = lazyScreen(() => import('../features/mood/screens/mood_analytics_screen').then((m) => m.MoodAnalyticsScreen));
 const NetWorthScreen = lazyScreen(() => import('../features/net_worth/screens/net_worth_screen').then((m) => m.NetWorthScreen));
-const ScannerScreen = placeholderScreen<{ args: ReceiptScanArgs }>('ScannerScreen');
-const ReviewReceiptScreen = placeholderScreen<{ imagePath: string; transactionId: string | null }>('ReviewReceiptScreen');
+const ScannerScreen = lazyScreen(() => import('../features/receipt_scan/screens/scanner_screen').then((m) => m.ScannerScreen));
+const ReviewReceiptScreen = lazyScreen(() => import('../features/receipt_scan/screens/review_receipt_screen').then((m) => m.ReviewReceiptScreen));
 const AddTransactionScreen = lazyScreen(() => import('../features/transaction/screens/add_transaction_screen').then((m) => m.AddTransactionScreen));
 const SavingsScreen = lazyScreen(() => import('../features/savings/screens/savings_screen').then((m) => m.SavingsScreen));
 const AnalyticsScreen = lazyScreen(() => import('../features/analytics/screens/analytics_screen').then((m) => m.AnalyticsScreen));
@@ -127,11 +126,11 @@ export const appRoutes: readonly RouteDef[] = [
   route('/achievements', 'achievements', () => <AchievementsScreen />),
   route('/mood-analytics', 'mood-analytics', () => <MoodAnalyticsScreen />, { screen: MoodAnalyticsScreen }),
   route('/net-worth', 'net-worth', () => <NetWorthScreen />, { screen: NetWorthScreen }),
-  route('/scan-receipt', 'scan-receipt', (extra) => <ScannerScreen args={scanReceiptArgs(extra)} />),
+  route('/scan-receipt', 'scan-receipt', (extra) => <ScannerScreen args={scanReceiptArgs(extra)} />, { screen: ScannerScreen, next: ['review-receipt', 'add-transaction'], background: '#05070A' }),
   route('/review-receipt', 'review-receipt', (extra) => {
     const args = reviewReceiptArgs(extra);
     return <ReviewReceiptScreen imagePath={args.imagePath} transactionId={args.transactionId} />;
-  }),
+  }, { screen: ReviewReceiptScreen, next: ['scan-receipt', 'add-transaction'] }),
   route('/add-transaction', 'add-transaction', (extra) => {
     const args = addTransactionArgs(extra);
     return <AddTransactionScreen receiptPrefill={args.receiptPrefill} voicePrefill={args.voicePrefill} />;

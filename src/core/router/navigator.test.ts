@@ -54,6 +54,36 @@ describe('Navigator', () => {
     expect(history.url).toBe('/splash');
   });
 
+  it('replace swaps the top page; its pop answers the replaced page\'s push and back skips the old page', async () => {
+    const { nav, history } = setup();
+    const awaited = nav.push<boolean>('transactions');
+    void nav.push('dashboard');
+    await history.idle();
+    nav.pop();
+    // The scanner hands over to the review screen, which then pops with its result.
+    nav.replace('add-transaction', { draft: 1 });
+    expect(locations(nav)).toEqual(['/splash', '/add-transaction']);
+    expect(nav.top.kind === 'route' && nav.top.extra).toEqual({ draft: 1 });
+    await history.idle();
+    expect([history.url, history.depth]).toEqual(['/add-transaction', 2]);
+    nav.replace('/otp');
+    nav.pop(true);
+    await expect(awaited).resolves.toBe(true);
+    await history.idle();
+    expect([history.url, history.depth]).toEqual(['/splash', 1]);
+  });
+
+  it('replace settles with nothing when the new page leaves by the back button', async () => {
+    const { nav, history } = setup();
+    const awaited = nav.push<boolean>('transactions');
+    nav.replace('dashboard');
+    await history.idle();
+    history.back();
+    await history.idle();
+    await expect(awaited).resolves.toBeUndefined();
+    expect(locations(nav)).toEqual(['/splash']);
+  });
+
   it('pop on the last page does nothing', () => {
     const { nav } = setup();
     expect(nav.canPop()).toBe(false);

@@ -165,6 +165,21 @@ export class Navigator {
     return this.pushPageObject<T>(this.routePage(pathOrName, extra));
   }
 
+  /**
+   * Puts the page of that location in place of the top page. The new page takes over the old
+   * page's pending push, so whoever awaits the old page gets what the new one pops; the old
+   * page's history entry is rewritten, not added to.
+   */
+  replace(pathOrName: string, extra?: unknown): void {
+    const page = this.routePage(pathOrName, extra);
+    const leaving = this.top;
+    const resolve = this.settle.get(leaving.key);
+    this.settle.delete(leaving.key);
+    if (resolve) this.settle.set(page.key, resolve);
+    this.stack = [...this.stack.slice(0, -1), page];
+    this.changed();
+  }
+
   /** Adds a page that is not a route, built from the data the caller holds. */
   pushPage<T>(render: () => ReactNode, options: PushPageOptions = {}): Promise<T | undefined> {
     const page: ElementPage = { kind: 'element', key: this.newKey(), location: this.location, name: options.name ?? 'page', render };

@@ -14,7 +14,7 @@ export function RouterScope({ navigator, children }: { navigator: Navigator; chi
   return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
 }
 
-/** The app's navigator: `go`, `push`, `pushPage`, `pop`, `canPop`. */
+/** The app's navigator: `go`, `push`, `replace`, `pushPage`, `pop`, `canPop`. */
 export function useRouter(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('No RouterScope above this component');

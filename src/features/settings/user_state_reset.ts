@@ -1,4 +1,5 @@
 import type { Ref } from '../../core/state';
+import { receiptImageStore } from '../../platform/files';
 import { deleteChatDatabase } from '../../shared/data/chat_database_files';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
 import { healthScoreCacheKey } from '../health_score/health_score_model';
@@ -7,14 +8,16 @@ import { receiptMetadataProvider } from '../transaction/transaction_repository';
 
 /**
  * Drops the in-memory copies of a user's data that do not follow `currentUserIdProvider`, after
- * their stored copies are gone, and the stored insights bundles of every scope and month (they
- * hold the user's financial summaries). Every per-user cache kept in memory outside a provider
- * that watches the user id is dropped here.
+ * their stored copies are gone, and what the device keeps of the user: the stored insights
+ * bundles of every scope and month, the health score's local copy, the receipt photos and the
+ * chat database. Every per-user cache kept in memory outside a provider that watches the user id
+ * is dropped here.
  */
 export async function clearLocalUserData(ref: Pick<Ref, 'invalidate' | 'read'>, uid: string): Promise<void> {
   ref.invalidate(receiptMetadataProvider);
   await clearInsightsCache(ref.read(preferencesProvider), uid);
   await ref.read(preferencesProvider).remove(healthScoreCacheKey(uid));
+  await receiptImageStore.removeAll(uid);
   await deleteChatDatabase(ref, uid);
 }
 
