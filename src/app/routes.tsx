@@ -1,12 +1,11 @@
-// The app's 34 routes, in order. To give a route its real screen, replace its placeholder below
-// with `lazyScreen(() => import('…/x_screen').then((m) => m.XScreen))` and name it as the route's
-// `screen`; every screen stays in its own chunk. A route lists the routes its screen goes to next,
+// The app's 34 routes, in order. Each screen is a `lazyScreen(() => import('…/x_screen').then((m) =>
+// m.XScreen))` named as its route's `screen`, so every screen stays in its own chunk. A route lists the routes its screen goes to next,
 // so their code loads while it is idle, and the background of a screen with colours of its own.
 // Routes that read an extra turn it into props through route_extras.ts.
 import type { ReactNode } from 'react';
 import type { RouteDef } from '../core/router/navigator';
 import { otpArgs } from '../core/router/route_extras';
-import { lazyScreen, placeholderScreen, type Screen } from '../core/router/screen_helpers';
+import { lazyScreen, type Screen } from '../core/router/screen_helpers';
 import { addTransactionArgs, reviewReceiptArgs, scanReceiptArgs } from './route_extras';
 
 const SplashScreen = lazyScreen(() => import('../features/auth/screens/splash_screen').then((m) => m.SplashScreen));

@@ -1,8 +1,4 @@
 import { lazy, useState, type ComponentType, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { useCurrentPage, useRouter } from './router_hooks';
 
 /** A screen component that can start loading its code before it is first shown. */
 export type Screen<P extends object = object> = ComponentType<P> & { readonly preload: () => Promise<unknown> };
@@ -49,50 +45,4 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     return <Component {...props} />;
   }
   return Object.assign(LazyScreen, { preload: once });
-}
-
-/**
- * Stands in for a screen that is not built yet: its name, the route it is on, and a way back
- * (pop when there is a page below, else the dashboard).
- */
-export function placeholderScreen<P extends object = object>(screenName: string, options: { navigation?: boolean } = {}): Screen<P> {
-  const navigation = options.navigation ?? true;
-  function Placeholder(): ReactNode {
-    return <PlaceholderContent screenName={screenName} navigation={navigation} />;
-  }
-  Placeholder.displayName = `Placeholder(${screenName})`;
-  return Object.assign(Placeholder, { preload: () => Promise.resolve() });
-}
-
-function PlaceholderContent({ screenName, navigation }: { screenName: string; navigation: boolean }): ReactNode {
-  return (
-    <Box component="main" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 1.5, alignItems: 'flex-start' }}>
-      <Typography component="h1" variant="h5" sx={{ fontWeight: 700 }}>
-        {screenName}
-      </Typography>
-      <Typography color="text.secondary">Not built yet.</Typography>
-      {navigation && <PlaceholderNavigation />}
-    </Box>
-  );
-}
-
-function PlaceholderNavigation(): ReactNode {
-  const router = useRouter();
-  const { page } = useCurrentPage();
-  return (
-    <>
-      <Typography variant="body2" color="text.secondary">
-        {page.location}
-      </Typography>
-      {router.canPop() ? (
-        <Button variant="outlined" onClick={() => router.pop()}>
-          Back
-        </Button>
-      ) : (
-        <Button variant="outlined" onClick={() => router.go('/dashboard')}>
-          Home
-        </Button>
-      )}
-    </>
-  );
 }

@@ -47,8 +47,10 @@ async function handle(request: ChatWorkerRequest): Promise<void> {
       case 'close':
         if (current) {
           current.engine.db.close();
-          current.release();
+          const { release } = current;
           current = null;
+          // Answered once the lock is let go, so a removal right after the close finds it free.
+          await release();
         }
         scope.postMessage({ kind: 'answer', id: request.id, rows: [] });
         return;
@@ -87,7 +89,7 @@ async function open(userId: string, privateFiles: boolean): Promise<void> {
     current = { engine, persist, release };
   } catch (error) {
     db?.close();
-    release();
+    await release();
     throw error;
   }
 }
@@ -117,29 +119,37 @@ async function syncAccessHandlesOffered(): Promise<boolean> {
 }
 
 /**
- * Holds the user's database lock until the returned release runs. A second tab of the same
- * user gets a plain failure at once instead of waiting behind the first.
+ * Holds the user's database lock until the returned release runs; the release settles once the
+ * lock manager has let the lock go. A second tab of the same user gets a plain failure at once
+ * instead of waiting behind the first.
  */
-function holdLock(name: string): Promise<() => void> {
+function holdLock(name: string): Promise<() => Promise<void>> {
   const locks = (navigator as { locks?: LockManager }).locks;
   // Without Web Locks (non-secure origins) there is nothing to hold.
-  if (!locks) return Promise.resolve(() => undefined);
+  if (!locks) return Promise.resolve(() => Promise.resolve());
   return new Promise((resolve, reject) => {
-    let release: () => void = () => undefined;
+    let letGo: () => void = () => undefined;
     const held = new Promise<void>((done) => {
-      release = done;
+      letGo = done;
     });
-    locks
-      .request(name, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          const busy = new Error(chatDatabaseBusyMessage);
-          busy.name = 'Exception';
-          reject(busy);
-          return undefined;
-        }
-        resolve(release);
-        return held;
-      })
-      .catch(reject);
+    const request = locks.request(name, { ifAvailable: true }, (lock) => {
+      if (!lock) {
+        const busy = new Error(chatDatabaseBusyMessage);
+        busy.name = 'Exception';
+        reject(busy);
+        return undefined;
+      }
+      resolve(() => {
+        letGo();
+        return released;
+      });
+      return held;
+    });
+    // The request's promise settles after the lock is released.
+    const released: Promise<void> = request.then(
+      () => undefined,
+      () => undefined,
+    );
+    request.catch(reject);
   });
 }
