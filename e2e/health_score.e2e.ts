@@ -71,9 +71,9 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(health.recommendations).toHaveCount(3);
     await expect(health.recommendations.first()).toContainText('Tambahkan tabungan sekitar');
     await expect(page.getByText('Skor keuanganku: 30/100 di Mirvane. Status saat ini: Perlu Perhatian.')).toBeVisible();
-    // Rebuilds within the hour (the dashboard's states loading) are served from the backend row,
-    // which keeps no history: the chart may show its frame only until a calculation is forced.
-    await expect(health.chart).toBeVisible();
+    // The dashboard's states finishing their first load rebuild the score from the backend row,
+    // which keeps no weeks; the calculation shown keeps its own.
+    await expect(health.chart).toHaveAttribute('data-points', '8');
 
     // The refresh button shows the spinner, then a result calculated anew, with its eight weeks.
     let held = await holdLiabilities(page);

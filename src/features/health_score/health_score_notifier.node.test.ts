@@ -137,6 +137,28 @@ describe('HealthScoreNotifier', () => {
     expect(a.service.calls.slice(before)).toEqual([false, false]);
   });
 
+  it('a rebuild served from the backend row keeps the weeks of the calculation shown; a forced one brings its own', async () => {
+    const a = await app(await backend().createUser());
+    a.c.read(healthScoreNotifierProvider);
+    await quiet(a.c);
+    const first = await a.settled();
+    expect(first.history).toHaveLength(8);
+
+    const before = a.service.calls.length;
+    await a.c.read(budgetNotifierProvider.notifier).reload();
+    await quiet(a.c);
+    expect(a.service.calls.slice(before)).toEqual([false, false]);
+    const rebuilt = await a.settled();
+    expect(rebuilt.calculatedAt.getTime()).toBe(first.calculatedAt.getTime());
+    expect(rebuilt.history).toHaveLength(8);
+
+    a.advance(MINUTE);
+    await a.c.read(healthScoreNotifierProvider.notifier).calculateScore();
+    const forced = await a.settled();
+    expect(forced.calculatedAt.getTime()).toBeGreaterThan(first.calculatedAt.getTime());
+    expect(forced.history).toHaveLength(8);
+  });
+
   it('shows loading before the new result also when the cached one is fresh', async () => {
     const a = await app(await backend().createUser());
     a.c.read(healthScoreNotifierProvider);
