@@ -27,10 +27,10 @@ describe('parseReceiptResponse', () => {
 const letter = (i: number): string => String.fromCharCode(65 + i);
 
 describe('heuristicParse', () => {
-  it('reads a day/month/year date, and a phone number outweighs the printed total', () => {
+  it('reads a day/month/year date, and the labelled total wins over a larger phone number', () => {
     const text = ['INDOMARET CABANG SUDIRMAN', 'Telp 021555123456', '12/03/2024 10:22', 'Roti Tawar 15.000', 'Susu UHT x2 5.000', 'TOTAL 25.000'].join('\n');
     const r = heuristicParse(text);
-    expect(r).toMatchObject({ store_name: 'INDOMARET CABANG SUDIRMAN', date: '2024-03-12', total_amount: 21555123456, confidence: 82 });
+    expect(r).toMatchObject({ store_name: 'INDOMARET CABANG SUDIRMAN', date: '2024-03-12', total_amount: 25000, confidence: 82 });
     expect(r.items).toEqual([
       { name: 'Telp', price: 21555123456, qty: 1, is_uncertain: false },
       { name: 'Roti Tawar', price: 15000, qty: 1, is_uncertain: false },
@@ -38,6 +38,15 @@ describe('heuristicParse', () => {
       // The grand-total line is an item named after its label as well as the total.
       { name: 'TOTAL', price: 25000, qty: 1, is_uncertain: false },
     ]);
+  });
+
+  it.each([
+    ['the largest of the labelled lines', 'Subtotal 20.000\nPPN 2.000\nTOTAL 22.000\nTelp 0215551234', 22000],
+    ['a labelled line holding the phone as well', 'TOTAL 25.000 CS 021555123456', 21555123456],
+    ['without a label, the largest anywhere', 'Roti 15.000\nTelp 021555123456', 21555123456],
+    ['a label without an amount: the largest anywhere', 'TOTAL\nRoti 15.000', 15000],
+  ])('total: %s', (_case, text, total) => {
+    expect(heuristicParse(text).total_amount).toBe(total);
   });
 
   it('skips one-character names, keeps two-character ones as uncertain; an ISO date wins; store text after its colon', () => {

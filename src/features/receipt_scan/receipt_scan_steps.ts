@@ -47,6 +47,7 @@ export function parseReceiptResponse(text: string): JsonMap {
 const STORE_WORDS = ['indomaret', 'alfamart', 'mart', 'store', 'toko', 'cabang'];
 const AMOUNT = String.raw`(\d{1,3}(?:[.,]\d{3})+(?:[.,]\d{2})?`;
 const ITEMS_LIMIT = 12;
+const TOTAL_LABEL = /total/i;
 
 /** Reads store, date, total and item lines out of a reply that is plain text. */
 export function heuristicParse(text: string): JsonMap {
@@ -65,11 +66,17 @@ export function heuristicParse(text: string): JsonMap {
     if (dmy) date = `${dmy[3]}-${dmy[2]}-${dmy[1]}`;
   }
 
-  let total: number | null = null;
-  for (const m of text.matchAll(new RegExp(String.raw`(?:rp\s*)?${AMOUNT}|\d{4,})`, 'gi'))) {
-    const value = parseLooseAmount(m[1] ?? '');
-    if (value !== null && (total === null || value > total)) total = value;
-  }
+  // The largest amount of a line labelled as a total, else the largest anywhere: a phone number
+  // or a card number printed on the receipt must not outweigh the total printed beside its label.
+  const largestIn = (part: string): number | null => {
+    let largest: number | null = null;
+    for (const m of part.matchAll(new RegExp(String.raw`(?:rp\s*)?${AMOUNT}|\d{4,})`, 'gi'))) {
+      const value = parseLooseAmount(m[1] ?? '');
+      if (value !== null && (largest === null || value > largest)) largest = value;
+    }
+    return largest;
+  };
+  const total = largestIn(lines.filter((l) => TOTAL_LABEL.test(l)).join('\n')) ?? largestIn(text);
 
   const items: JsonMap[] = [];
   const itemLine = new RegExp(String.raw`^(.+?)\s+(?:x?(\d+)\s+)?(?:rp\s*)?${AMOUNT}|\d{3,})$`, 'i');
