@@ -159,13 +159,17 @@ export class AchievementService {
   async checkBadgeConditions(): Promise<BadgeDefinition[]> {
     const userId = await this.resolveUserId();
     return this.exclusive(userId, async () => {
-      const record = await this.ensureRecord(userId);
-      const earned = new Set((await this.fetchUnlockedBadges()).map((b) => b.badgeId));
-      const count = await this.countTransactions(userId);
-      const incomes = await this.countTransactions(userId, 'income');
-      const goals = this.goals ? await this.goals.fetchGoals({ spaceId: null }) : [];
-      const usage = await this.budgets.fetchBudgetUsage(this.now(), { accountId: null, spaceId: null });
-      const receipts = await this.offlineStore.readReceiptMetadata(userId);
+      // Independent reads, so they go out together: a badge check follows every saved transaction.
+      const [record, unlockedRows, count, incomes, goals, usage, receipts] = await Promise.all([
+        this.ensureRecord(userId),
+        this.fetchUnlockedBadges(),
+        this.countTransactions(userId),
+        this.countTransactions(userId, 'income'),
+        this.goals ? this.goals.fetchGoals({ spaceId: null }) : Promise.resolve([]),
+        this.budgets.fetchBudgetUsage(this.now(), { accountId: null, spaceId: null }),
+        this.offlineStore.readReceiptMetadata(userId),
+      ]);
+      const earned = new Set(unlockedRows.map((b) => b.badgeId));
 
       const completedGoals = goals.filter((g) => g.isCompleted).length;
       const openGoals = goals.length - completedGoals;
@@ -237,17 +241,20 @@ export class AchievementService {
     const userId = await this.resolveUserId();
     await this.ensureRecord(userId);
     await this.checkBadgeConditions();
-    const badges = await this.fetchUnlockedBadges();
-    const record = await this.ensureRecord(userId);
 
     const now = this.now();
     const days = weekDaysUpTo(now);
     const first = days[0] ?? dayOf(now);
-    const week = this.dateRange
-      ? (await this.dateRange.fetchTransactionsByDateRange(first, now, { spaceId: null })).map((t) => t.date)
-      : await this.transactionDatesBetween(userId, first, now);
+    // Read after the badge check (it may have stored badges and points), all four together.
+    const [badges, record, week, count] = await Promise.all([
+      this.fetchUnlockedBadges(),
+      this.ensureRecord(userId),
+      this.dateRange
+        ? this.dateRange.fetchTransactionsByDateRange(first, now, { spaceId: null }).then((rows) => rows.map((t) => t.date))
+        : this.transactionDatesBetween(userId, first, now),
+      this.countTransactions(userId),
+    ]);
     const activity = new Map<Date, boolean>(days.map((day) => [day, week.some((date) => sameDay(date, day))]));
-    const count = await this.countTransactions(userId);
     return new AchievementBundle(record, badges, activity, count);
   }
 
