@@ -3,12 +3,9 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { errorText } from '../../../core/errors/app_exception';
-import { useRouter } from '../../../core/router/router_hooks';
 import { whenAsync } from '../../../core/state/async_value';
 import { useProviderRef, useWatch } from '../../../core/state/react';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
@@ -20,6 +17,7 @@ import { CelebrationConfetti, useBadgeCelebration, type CelebrationHandle } from
 import { LevelProgressBar } from '../widgets/level_progress_bar';
 import { StreakCalendar } from '../widgets/streak_calendar';
 import { STREAK_ORANGE } from '../widgets/streak_dashboard_widget';
+import { AppBarBackButton } from '../../../shared/widgets/app_bar_back_button';
 
 function SummaryCard({ bundle }: { bundle: AchievementBundle }): ReactNode {
   const { record } = bundle;
@@ -96,7 +94,6 @@ function Centered({ children }: { children: ReactNode }): ReactNode {
 
 /** Level, streak, the badge collection and a short summary; celebrates badges a sync just earned. */
 export function AchievementsScreen(): ReactNode {
-  const router = useRouter();
   const ref = useProviderRef();
   const state = useWatch(achievementNotifierProvider);
   const confetti = useRef<CelebrationHandle | null>(null);
@@ -105,11 +102,7 @@ export function AchievementsScreen(): ReactNode {
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
-          {router.canPop() && (
-            <IconButton edge="start" aria-label="Kembali" onClick={() => router.pop()} sx={{ color: 'text.primary' }}>
-              <ArrowBackRounded />
-            </IconButton>
-          )}
+          <AppBarBackButton label="Kembali" />
           <Typography component="h1" variant="appBarTitle">
             Achievements
           </Typography>

@@ -1,12 +1,9 @@
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { errorText } from '../../../core/errors/app_exception';
-import { useRouter } from '../../../core/router/router_hooks';
 import { whenAsync } from '../../../core/state/async_value';
 import { useProviderRef, useWatch } from '../../../core/state/react';
 import { appCurrencyProvider } from '../../../shared/services/currency_settings';
@@ -19,6 +16,7 @@ import { AnalyticsEmptyCard, EXPENSE_RED, SectionTitle } from '../widgets/analyt
 import { ContributionsCard, TopSpendingCard } from '../widgets/analytics_lists';
 import { MetricsRow, MonthNavigator, NetSavingCard, PeriodSelector, RangeLine } from '../widgets/analytics_summary';
 import { SpendingDonutCard } from '../widgets/spending_donut_card';
+import { AppBarBackButton } from '../../../shared/widgets/app_bar_back_button';
 
 const SHIMMER_COLOURS = {
   light: { base: '#F0FDF4', highlight: '#F6F9FF' },
@@ -76,7 +74,6 @@ function AnalyticsContent({ state }: { state: AnalyticsState }): ReactNode {
  * notifier is called: the period chips, the month chevrons and the pull to refresh.
  */
 export function AnalyticsScreen(): ReactNode {
-  const router = useRouter();
   const ref = useProviderRef();
   const state = useWatch(analyticsNotifierProvider);
   // Watched so texts and amounts redraw when the language or the display currency changes.
@@ -87,11 +84,7 @@ export function AnalyticsScreen(): ReactNode {
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" sx={{ borderBottom: '1px solid #E2E8F0' }}>
         <Toolbar sx={{ gap: '4px' }}>
-          {router.canPop() && (
-            <IconButton edge="start" aria-label={AppText.t('Back', 'Kembali')} onClick={() => router.pop()} sx={{ color: 'text.primary' }}>
-              <ArrowBackRounded />
-            </IconButton>
-          )}
+          <AppBarBackButton />
           <Typography component="h1" variant="appBarTitle">
             {title}
           </Typography>

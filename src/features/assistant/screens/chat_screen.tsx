@@ -10,14 +10,12 @@ import Snackbar from '@mui/material/Snackbar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import MicNoneRounded from '@mui/icons-material/MicNoneRounded';
 import MicRounded from '@mui/icons-material/MicRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
 import { errorText } from '../../../core/errors/app_exception';
-import { useRouter } from '../../../core/router/router_hooks';
 import { whenAsync } from '../../../core/state/async_value';
 import { useIsMounted, useListen, useProviderRef, useWatch } from '../../../core/state/react';
 import { BRAND_GREEN } from '../../../core/theme/app_theme';
@@ -38,6 +36,7 @@ import {
   TimeHeader,
   TypingBubble,
 } from '../widgets/chat_widgets';
+import { AppBarBackButton } from '../../../shared/widgets/app_bar_back_button';
 
 const END_SLACK = 80;
 const SCROLL_MS = 280;
@@ -93,7 +92,6 @@ function MessageList({ state, onSuggestion }: { state: ChatUiState; onSuggestion
 
 /** The assistant: the active conversation, earlier sessions, suggestions and voice input. */
 export function ChatScreen({ speech }: ChatScreenProps = {}): ReactNode {
-  const router = useRouter();
   const ref = useProviderRef();
   const mounted = useIsMounted();
   const dark = useTheme().palette.mode === 'dark';
@@ -336,11 +334,7 @@ export function ChatScreen({ speech }: ChatScreenProps = {}): ReactNode {
       <DotPattern />
       <AppBar position="static">
         <Toolbar sx={{ gap: '10px' }}>
-          {router.canPop() && (
-            <IconButton edge="start" aria-label="Kembali" onClick={() => router.pop()} sx={{ color: 'text.primary' }}>
-              <ArrowBackRounded />
-            </IconButton>
-          )}
+          <AppBarBackButton label="Kembali" />
           <RobotAvatar size={34} statusDot />
           <Typography component="h1" variant="appBarTitle" sx={{ flex: 1 }}>
             Mirvane AI

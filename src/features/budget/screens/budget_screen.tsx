@@ -14,14 +14,12 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import PieChartOutlineRounded from '@mui/icons-material/PieChartOutlineRounded';
 import { errorText } from '../../../core/errors/app_exception';
-import { useRouter } from '../../../core/router/router_hooks';
 import { whenAsync } from '../../../core/state/async_value';
 import { useProviderRef, useWatch, type WidgetRef } from '../../../core/state/react';
 import { BRAND_GREEN, ERROR_RED } from '../../../core/theme/app_theme';
@@ -35,6 +33,7 @@ import { budgetNotifierProvider, type BudgetState } from '../budget_notifier';
 import type { BudgetUsageModel } from '../budget_usage_model';
 import { showAddBudgetSheet } from '../widgets/add_budget_sheet';
 import { BudgetCard, barValue } from '../widgets/budget_card';
+import { AppBarBackButton } from '../../../shared/widgets/app_bar_back_button';
 
 export interface BudgetSummary {
   /** Sum of the limits. */
@@ -76,18 +75,13 @@ export function BudgetScreen(): ReactNode {
   useWatch(appLanguageProvider);
   useWatch(appCurrencyProvider);
   const ref = useProviderRef();
-  const router = useRouter();
   const reload = (): Promise<void> => ref.read(budgetNotifierProvider.notifier).reload();
 
   return (
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: '4px' }}>
-          {router.canPop() && (
-            <IconButton edge="start" aria-label={AppText.t('Back', 'Kembali')} onClick={() => router.pop()} sx={{ color: 'text.primary' }}>
-              <ArrowBackRounded />
-            </IconButton>
-          )}
+          <AppBarBackButton />
           <Typography component="h1" variant="appBarTitle">
             {AppText.t('Budget Tracker', 'Pelacak Budget')}
           </Typography>

@@ -5,9 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { useRouter } from '../../../core/router/router_hooks';
 import { useWatch } from '../../../core/state/react';
 import { copyText } from '../../../platform/clipboard';
 import { appCurrencyProvider, CurrencySettings } from '../../../shared/services/currency_settings';
@@ -18,6 +16,7 @@ import { ResultCard } from '../widgets/result_card';
 import { SliderInputField, type SliderFieldFormat } from '../widgets/slider_input_field';
 
 import type { Inputs } from '../calculator_inputs';
+import { AppBarBackButton } from '../../../shared/widgets/app_bar_back_button';
 
 export type { Inputs };
 
@@ -93,7 +92,6 @@ async function copyWithNotice(text: string, onDone: () => void): Promise<void> {
 /** The frame every calculator shares: inputs with defaults, Reset, result card, summary and link. */
 export function CalculatorFrame<R>({ def }: { def: CalculatorDef<R> }): ReactNode {
   useWatch(appCurrencyProvider);
-  const router = useRouter();
   const [inputs, setInputs] = useState<Inputs>(() => defaultsOf(def));
   const calc = calculationInputs(def.fields, inputs);
   const result = def.compute(calc);
@@ -116,11 +114,7 @@ export function CalculatorFrame<R>({ def }: { def: CalculatorDef<R> }): ReactNod
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: '4px' }}>
-          {router.canPop() && (
-            <IconButton edge="start" aria-label={AppText.t('Back', 'Kembali')} onClick={() => router.pop()} sx={{ color: 'text.primary' }}>
-              <ArrowBackRounded />
-            </IconButton>
-          )}
+          <AppBarBackButton />
           <Typography component="h1" variant="appBarTitle" sx={{ flex: 1 }}>
             {def.title}
           </Typography>

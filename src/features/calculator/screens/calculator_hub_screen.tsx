@@ -2,11 +2,9 @@ import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import BeachAccessRounded from '@mui/icons-material/BeachAccessRounded';
 import CreditCardRounded from '@mui/icons-material/CreditCardRounded';
 import HomeRounded from '@mui/icons-material/HomeRounded';
@@ -14,7 +12,7 @@ import SavingsRounded from '@mui/icons-material/SavingsRounded';
 import SsidChartRounded from '@mui/icons-material/SsidChartRounded';
 import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
 import { useRouter } from '../../../core/router/router_hooks';
-import { AppText } from '../../../shared/services/language_settings';
+import { AppBarBackButton } from '../../../shared/widgets/app_bar_back_button';
 
 interface HubItem {
   readonly title: string;
@@ -40,11 +38,7 @@ export function CalculatorHubScreen(): ReactNode {
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ gap: '4px' }}>
-          {router.canPop() && (
-            <IconButton edge="start" aria-label={AppText.t('Back', 'Kembali')} onClick={() => router.pop()} sx={{ color: 'text.primary' }}>
-              <ArrowBackRounded />
-            </IconButton>
-          )}
+          <AppBarBackButton />
           <Typography component="h1" variant="appBarTitle">
             Financial Calculator
           </Typography>

@@ -2,17 +2,15 @@ import { lazy, Suspense, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { errorText } from '../../../core/errors/app_exception';
 import { useRouter } from '../../../core/router/router_hooks';
 import { whenAsync } from '../../../core/state/async_value';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
 import { appCurrencyProvider } from '../../../shared/services/currency_settings';
-import { AppText, appLanguageProvider } from '../../../shared/services/language_settings';
+import { appLanguageProvider } from '../../../shared/services/language_settings';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { ReceiptTransactionDraft } from '../../receipt_scan/models/receipt_transaction_draft';
 import { TransactionDetailScreen } from '../../transaction/screens/transaction_detail_screen';
@@ -24,6 +22,7 @@ import { CalendarHeader } from '../widgets/calendar_header';
 import { DayDetailPanel } from '../widgets/day_detail_panel';
 import { MonthGrid } from '../widgets/month_grid';
 import { WeeklySummaryCard } from '../widgets/weekly_summary_card';
+import { AppBarBackButton } from '../../../shared/widgets/app_bar_back_button';
 
 // The picker's code loads when the month is first tapped, not with the screen.
 const CalendarMonthPicker = lazy(() => import('../widgets/calendar_month_picker').then((m) => ({ default: m.CalendarMonthPicker })));
@@ -64,11 +63,7 @@ export function CalendarScreen(): ReactNode {
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: '4px' }}>
-          {router.canPop() && (
-            <IconButton edge="start" aria-label={AppText.t('Back', 'Kembali')} onClick={() => router.pop()} sx={{ color: 'text.primary' }}>
-              <ArrowBackRounded />
-            </IconButton>
-          )}
+          <AppBarBackButton />
           <Typography component="h1" variant="appBarTitle">
             Financial Calendar
           </Typography>

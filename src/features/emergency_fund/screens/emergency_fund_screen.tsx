@@ -3,19 +3,15 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import { errorText } from '../../../core/errors/app_exception';
-import { useRouter } from '../../../core/router/router_hooks';
 import { whenAsync } from '../../../core/state/async_value';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
 import { BRAND_GREEN, ERROR_RED } from '../../../core/theme/app_theme';
 import { CurrencySettings, appCurrencyProvider } from '../../../shared/services/currency_settings';
-import { AppText } from '../../../shared/services/language_settings';
 import { AppNotice } from '../../../shared/widgets/app_notice';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import type { AccountModel } from '../../account/account_model';
@@ -26,6 +22,7 @@ import { emergencyFundNotifierProvider, type EmergencyFundState } from '../emerg
 import { FundProgressCard } from '../widgets/fund_progress_card';
 import { showSetupWizardSheet } from '../widgets/setup_wizard_sheet';
 import { TimelineSimulator } from '../widgets/timeline_simulator';
+import { AppBarBackButton } from '../../../shared/widgets/app_bar_back_button';
 
 export const RECOMMENDATIONS: Readonly<Record<EmploymentType, string>> = {
   employee: 'Dengan penghasilan relatif stabil, target 6 bulan pengeluaran biasanya cukup sehat.',
@@ -63,7 +60,6 @@ export function EmergencyFundScreen(): ReactNode {
   // Watched so every amount redraws when the display currency changes.
   useWatch(appCurrencyProvider);
   const ref = useProviderRef();
-  const router = useRouter();
   const mounted = useIsMounted();
   const notifier = () => ref.read(emergencyFundNotifierProvider.notifier);
 
@@ -100,11 +96,7 @@ export function EmergencyFundScreen(): ReactNode {
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', backgroundImage: 'none', boxShadow: 'none' }}>
         <Toolbar sx={{ gap: '4px' }}>
-          {router.canPop() && (
-            <IconButton edge="start" aria-label={AppText.t('Back', 'Kembali')} onClick={() => router.pop()} sx={{ color: 'text.primary' }}>
-              <ArrowBackRounded />
-            </IconButton>
-          )}
+          <AppBarBackButton />
           <Typography component="h1" variant="appBarTitle">
             Emergency Fund Planner
           </Typography>

@@ -8,11 +8,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { errorText } from '../../../core/errors/app_exception';
-import { useRouter } from '../../../core/router/router_hooks';
 import { whenAsync } from '../../../core/state/async_value';
 import { useProviderRef, useWatch } from '../../../core/state/react';
 import { BRAND_GREEN } from '../../../core/theme/app_theme';
@@ -22,6 +20,7 @@ import { healthScoreNotifierProvider } from '../health_score_notifier';
 import { ScoreComponentCard } from '../widgets/score_component_card';
 import { ScoreGauge } from '../widgets/score_gauge_painter';
 import { ScoreHistoryChart } from '../widgets/score_history_chart';
+import { AppBarBackButton } from '../../../shared/widgets/app_bar_back_button';
 
 function HeroGauge({ score, label }: { score: number; label: string }): ReactNode {
   return (
@@ -87,7 +86,6 @@ function HealthScoreContent({ result }: { result: HealthScoreResult }): ReactNod
 
 /** The health score in full; refreshing (button or pull) calculates it anew. */
 export function HealthScoreScreen(): ReactNode {
-  const router = useRouter();
   const ref = useProviderRef();
   const state = useWatch(healthScoreNotifierProvider);
   const recalculate = () => ref.read(healthScoreNotifierProvider.notifier).calculateScore();
@@ -95,11 +93,7 @@ export function HealthScoreScreen(): ReactNode {
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: '4px' }}>
-          {router.canPop() && (
-            <IconButton edge="start" aria-label="Kembali" onClick={() => router.pop()} sx={{ color: 'text.primary' }}>
-              <ArrowBackRounded />
-            </IconButton>
-          )}
+          <AppBarBackButton label="Kembali" />
           <Typography component="h1" variant="appBarTitle" sx={{ flex: 1 }}>
             Financial Health Score
           </Typography>

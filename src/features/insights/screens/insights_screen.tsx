@@ -7,18 +7,17 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import InsightsRounded from '@mui/icons-material/InsightsRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { errorText } from '../../../core/errors/app_exception';
-import { useRouter } from '../../../core/router/router_hooks';
 import { whenAsync } from '../../../core/state/async_value';
 import { useProviderRef, useWatch } from '../../../core/state/react';
 import { AppShimmer, ShimmerBlock } from '../../../shared/widgets/app_shimmer';
 import type { InsightItem, InsightsBundle, SupportingFact } from '../insights_model';
 import { insightsNotifierProvider } from '../insights_notifier';
 import { InsightBadge, KindIcon, REFRESH_TOOLTIP, formatInsightTimeAgo } from '../widgets/insights_dashboard_card';
+import { AppBarBackButton } from '../../../shared/widgets/app_bar_back_button';
 
 const clamp = (lines: number) => ({ display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' }) as const;
 
@@ -158,7 +157,6 @@ function InsightsContent({ bundle }: { bundle: InsightsBundle }): ReactNode {
 
 /** The full insights of the active scope; every text is plain text, whatever the service sent. */
 export function InsightsScreen(): ReactNode {
-  const router = useRouter();
   const ref = useProviderRef();
   const state = useWatch(insightsNotifierProvider);
   const refresh = () => void ref.read(insightsNotifierProvider.notifier).refresh();
@@ -166,11 +164,7 @@ export function InsightsScreen(): ReactNode {
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: '4px' }}>
-          {router.canPop() && (
-            <IconButton edge="start" aria-label="Kembali" onClick={() => router.pop()} sx={{ color: 'text.primary' }}>
-              <ArrowBackRounded />
-            </IconButton>
-          )}
+          <AppBarBackButton label="Kembali" />
           <Typography component="h1" variant="appBarTitle" sx={{ flex: 1 }}>
             Analisis Keuanganmu
           </Typography>

@@ -2,12 +2,9 @@ import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { errorText } from '../../../core/errors/app_exception';
-import { useRouter } from '../../../core/router/router_hooks';
 import { whenAsync } from '../../../core/state';
 import { useProviderRef, useWatch } from '../../../core/state/react';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
@@ -17,6 +14,7 @@ import { InsightCard, WeeklyDayTiles } from '../widgets/insight_card';
 import { MoodFrequencyCard } from '../widgets/mood_frequency_card';
 import { MoodSpendingChart } from '../widgets/mood_spending_chart';
 import { MoodTimelineItem } from '../widgets/mood_timeline_item';
+import { AppBarBackButton } from '../../../shared/widgets/app_bar_back_button';
 
 function MoodContent({ bundle }: { bundle: MoodAnalyticsBundle }): ReactNode {
   return (
@@ -48,18 +46,13 @@ function Centered({ children }: { children: ReactNode }): ReactNode {
  * background is the theme's (#F8FAFC light, #08111F dark).
  */
 export function MoodAnalyticsScreen(): ReactNode {
-  const router = useRouter();
   const ref = useProviderRef();
   const state = useWatch(moodNotifierProvider);
   return (
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
-          {router.canPop() && (
-            <IconButton edge="start" aria-label="Kembali" onClick={() => router.pop()} sx={{ color: 'text.primary' }}>
-              <ArrowBackRounded />
-            </IconButton>
-          )}
+          <AppBarBackButton label="Kembali" />
           <Typography component="h1" variant="appBarTitle">
             Pola Belanja &amp; Mood
           </Typography>

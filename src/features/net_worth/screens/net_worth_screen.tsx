@@ -6,22 +6,18 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import TrendingDownRounded from '@mui/icons-material/TrendingDownRounded';
 import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
 import { errorText } from '../../../core/errors/app_exception';
-import { useRouter } from '../../../core/router/router_hooks';
 import { whenAsync } from '../../../core/state/async_value';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
 import { BRAND_GREEN, ERROR_RED } from '../../../core/theme/app_theme';
 import { CurrencySettings, appCurrencyProvider } from '../../../shared/services/currency_settings';
-import { AppText } from '../../../shared/services/language_settings';
 import { AppNotice } from '../../../shared/widgets/app_notice';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { groupAssets, groupLiabilities, netWorthChange, type AssetModel, type AssetRow, type LiabilityModel } from '../net_worth_model';
@@ -29,6 +25,7 @@ import { netWorthNotifierProvider, type NetWorthState } from '../net_worth_notif
 import { showAddAssetLiabilitySheet, slashDate, type AddAssetLiabilityInitial } from '../widgets/add_asset_liability_sheet';
 import { NetWorthChart } from '../widgets/net_worth_chart';
 import { useNetWorthColors } from '../widgets/net_worth_colors';
+import { AppBarBackButton } from '../../../shared/widgets/app_bar_back_button';
 
 const NEGATIVE_CARD_RED = '#EF4444';
 
@@ -44,7 +41,6 @@ export function NetWorthScreen(): ReactNode {
   // Watched so every amount redraws when the display currency changes.
   useWatch(appCurrencyProvider);
   const ref = useProviderRef();
-  const router = useRouter();
   const mounted = useIsMounted();
   const notifier = () => ref.read(netWorthNotifierProvider.notifier);
 
@@ -83,11 +79,7 @@ export function NetWorthScreen(): ReactNode {
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', backgroundImage: 'none', boxShadow: 'none' }}>
         <Toolbar sx={{ gap: '4px' }}>
-          {router.canPop() && (
-            <IconButton edge="start" aria-label={AppText.t('Back', 'Kembali')} onClick={() => router.pop()} sx={{ color: 'text.primary' }}>
-              <ArrowBackRounded />
-            </IconButton>
-          )}
+          <AppBarBackButton />
           <Typography component="h1" variant="appBarTitle">
             Net Worth Tracker
           </Typography>

@@ -4,12 +4,10 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import SavingsRounded from '@mui/icons-material/SavingsRounded';
 import { errorText } from '../../../core/errors/app_exception';
 import type { Navigator } from '../../../core/router/navigator';
@@ -18,7 +16,6 @@ import { whenAsync } from '../../../core/state/async_value';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
 import { BRAND_GREEN, ERROR_RED } from '../../../core/theme/app_theme';
 import { CurrencySettings, appCurrencyProvider } from '../../../shared/services/currency_settings';
-import { AppText } from '../../../shared/services/language_settings';
 import { AppNotice } from '../../../shared/widgets/app_notice';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { savingsNotifierProvider } from '../savings_notifier';
@@ -26,6 +23,7 @@ import type { SavingsGoalModel } from '../savings_model';
 import { showAddGoalSheet } from '../widgets/add_goal_sheet';
 import { GoalCard } from '../widgets/goal_card';
 import { GoalDetailScreen } from './goal_detail_screen';
+import { AppBarBackButton } from '../../../shared/widgets/app_bar_back_button';
 
 /** From this many goals on, the cards stand one per row. */
 export const SINGLE_COLUMN_FROM = 7;
@@ -95,11 +93,7 @@ export function SavingsScreen(): ReactNode {
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', backgroundImage: 'none', boxShadow: 'none' }}>
         <Toolbar sx={{ gap: '4px' }}>
-          {router.canPop() && (
-            <IconButton edge="start" aria-label={AppText.t('Back', 'Kembali')} onClick={() => router.pop()} sx={{ color: 'text.primary' }}>
-              <ArrowBackRounded />
-            </IconButton>
-          )}
+          <AppBarBackButton />
           <Typography component="h1" variant="appBarTitle">
             Savings Goals
           </Typography>

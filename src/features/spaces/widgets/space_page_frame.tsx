@@ -1,13 +1,10 @@
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import { useRouter } from '../../../core/router/router_hooks';
-import { AppText } from '../../../shared/services/language_settings';
+import { AppBarBackButton } from '../../../shared/widgets/app_bar_back_button';
 
 /** The tile and card look of the shared-space screens, by theme. */
 export function useSpaceSurface(): { bg: string; border: string; muted: string; dark: boolean } {
@@ -19,16 +16,11 @@ export function useSpaceSurface(): { bg: string; border: string; muted: string; 
 
 /** A shared-space page: the app bar with its title and back button, then the body. */
 export function SpacePageFrame({ title, children, action }: { title: string; children: ReactNode; action?: ReactNode }): ReactNode {
-  const router = useRouter();
   return (
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: '4px' }}>
-          {router.canPop() && (
-            <IconButton edge="start" aria-label={AppText.t('Back', 'Kembali')} onClick={() => router.pop()} sx={{ color: 'text.primary' }}>
-              <ArrowBackRounded />
-            </IconButton>
-          )}
+          <AppBarBackButton />
           <Typography component="h1" variant="appBarTitle">
             {title}
           </Typography>
