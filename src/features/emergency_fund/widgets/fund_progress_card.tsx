@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { CurrencySettings } from '../../../shared/services/currency_settings';
 import type { EmergencyFundProgress, EmergencyFundStatus } from '../emergency_fund_model';
+import { hiDpiContext } from '../../../shared/widgets/hidpi_canvas';
 
 export interface StatusLook {
   readonly color: string;
@@ -64,13 +65,8 @@ const ProgressRingPainter = memo(function ProgressRingPainter({ progress, ringCo
 }): ReactNode {
   const canvas = useRef<HTMLCanvasElement | null>(null);
   useEffect(() => {
-    const el = canvas.current;
-    const ctx = el?.getContext('2d');
-    if (!el || !ctx) return;
-    const ratio = window.devicePixelRatio || 1;
-    el.width = Math.round(RING_SIZE * ratio);
-    el.height = Math.round(RING_SIZE * ratio);
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    const ctx = canvas.current && hiDpiContext(canvas.current, RING_SIZE, RING_SIZE);
+    if (!ctx) return;
     paintRing(ctx, RING_SIZE, progress, ringColor, trackColor);
   }, [progress, ringColor, trackColor]);
   return (

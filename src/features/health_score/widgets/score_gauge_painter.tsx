@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
+import { hiDpiContext } from '../../../shared/widgets/hidpi_canvas';
 
 export const GAUGE_STROKE = 16;
 export const GAUGE_TRACK = '#E2E8F0';
@@ -110,12 +111,8 @@ export function ScoreGauge({ score, width, height }: { score: number; width: num
     const size = `${width}x${height}`;
     // Resizing a canvas clears it, so a new size paints again whatever the score.
     if (!el || (painted.current?.size === size && !painter.shouldRepaint(painted.current.painter))) return;
-    const ratio = window.devicePixelRatio || 1;
-    el.width = Math.round(width * ratio);
-    el.height = Math.round(height * ratio);
-    const ctx = el.getContext('2d');
+    const ctx = hiDpiContext(el, width, height);
     if (!ctx) return;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     painter.paint(ctx, width, height);
     painted.current = { painter, size };
   }, [score, width, height, track, needle]);

@@ -2,6 +2,7 @@ import { memo, useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { argbToCss } from '../savings_model';
 import { shiftLightness } from './goal_colors';
+import { hiDpiContext } from '../../../shared/widgets/hidpi_canvas';
 
 /** What the ring paints: the stroke is a tenth of the width, the arc starts at the top. */
 export interface RingGeometry {
@@ -65,13 +66,8 @@ export interface GoalProgressPainterProps {
 export const GoalProgressPainter = memo(function GoalProgressPainter({ progress, color, size, children }: GoalProgressPainterProps): ReactNode {
   const canvas = useRef<HTMLCanvasElement | null>(null);
   useEffect(() => {
-    const el = canvas.current;
-    const ctx = el?.getContext('2d');
-    if (!el || !ctx) return;
-    const ratio = window.devicePixelRatio || 1;
-    el.width = Math.round(size * ratio);
-    el.height = Math.round(size * ratio);
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    const ctx = canvas.current && hiDpiContext(canvas.current, size, size);
+    if (!ctx) return;
     paint(ctx, size, size, progress, color);
   }, [progress, color, size]);
   return (
