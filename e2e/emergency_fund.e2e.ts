@@ -53,10 +53,13 @@ test('emergency fund: set up with a wallet made in the wizard, then a top-up by 
   const fund = await openPlanner(page, session);
   await expect(fund.promptTitle).toBeVisible();
   await expect(page.getByText('Rata-rata pengeluaranmu sekitar Rp 2.000.000 per bulan.')).toBeVisible();
+  // An amount in running text never leaves its symbol alone at a line's end.
+  await expect(page.getByRole('region', { name: 'Emergency Fund Planner' }).getByText('Rp 2.000.000', { exact: true })).toHaveCSS('white-space', 'nowrap');
   await fund.screenshot('emergency-fund-prompt-light');
 
   const wizard = await fund.openWizard();
   await expect(wizard.step).toHaveText('Langkah 1 dari 3');
+  await expect(wizard.root.getByText('Rp 2.000.000', { exact: true })).toHaveCSS('white-space', 'nowrap');
   await wizard.months('3 bulan').click();
   await expect(wizard.target).toHaveText('Target dana daruratmu: Rp 6.000.000');
   await wizard.chooseEmployment('Freelancer');

@@ -156,6 +156,12 @@ test('net worth: a liability edited in another display currency keeps its amount
   // A stored due date before yesterday stays as it was.
   await expect(sheet.dueDate).toContainText('31/12/2025');
   await screenshot(page, 'net-worth-sheet-edit-dark');
+  // The note's text starts where the one-line fields' text does.
+  const left = (field: typeof sheet.name) => field.evaluate((el) => el.getBoundingClientRect().left + parseFloat(getComputedStyle(el).paddingLeft));
+  expect(Math.abs((await left(sheet.note)) - (await left(sheet.name)))).toBeLessThan(1);
+  // The amount follows its currency symbol closely, not a field's padding away.
+  const symbol = (await sheet.remaining.locator('xpath=..').locator('.MuiInputAdornment-root').boundingBox())!;
+  expect((await left(sheet.remaining)) - (symbol.x + symbol.width)).toBeLessThanOrEqual(8);
   await sheet.name.fill('Kredit Motor Beat');
   await sheet.save.click();
   await expect(notice(page, 'Liabilitas diperbarui')).toBeVisible();

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { notice } from './pages/auth_pages';
 import { savedFor, signUpToWizard, storedPreference } from './pages/onboarding_pages';
-import { uniqueEmail } from './support/session';
+import { seedPreferences, uniqueEmail } from './support/session';
 
 const password = 'password-123';
 
@@ -17,6 +17,7 @@ test.describe('onboarding journeys', () => {
 
     // Page 0 has no header.
     await expect(wizard.progress).toBeHidden();
+    await wizard.screenshot('onboarding-welcome');
     await wizard.step(0).getByRole('button', { name: 'Mulai Setup' }).click();
 
     await wizard.expectOn(1, 'Siapa namamu?');
@@ -30,12 +31,14 @@ test.describe('onboarding journeys', () => {
     await expect(wizard.next(1)).toBeDisabled();
     await name.pressSequentially('sari dewi');
     await expect(wizard.step(1).getByText('S', { exact: true })).toBeVisible();
+    await wizard.screenshot('onboarding-name');
     await wizard.continueFrom(1);
 
     await wizard.expectOn(2, 'Mata uang utamamu?');
     await expect(wizard.step(2).getByRole('radio', { name: 'IDR' })).toHaveAttribute('aria-checked', 'true');
     await wizard.step(2).getByRole('radio', { name: 'SGD' }).click();
     await expect(wizard.step(2).getByRole('radio', { name: 'IDR' })).toHaveAttribute('aria-checked', 'false');
+    await wizard.screenshot('onboarding-currency');
     // No button: the swipe alone moves the step and the bar.
     await wizard.swipeToNext();
     await wizard.expectOn(3, /Apa tujuan/);
@@ -43,6 +46,7 @@ test.describe('onboarding journeys', () => {
 
     await expect(wizard.next(3)).toBeDisabled();
     await wizard.step(3).getByRole('radio', { name: 'Pantau Arus Kas' }).click();
+    await wizard.screenshot('onboarding-goal');
     await wizard.continueFrom(3);
 
     await wizard.expectOn(4, /Tambahkan dompet/);
@@ -58,6 +62,7 @@ test.describe('onboarding journeys', () => {
     await expect(wizard.step(4).getByText('S$', { exact: true })).toBeVisible();
     await balance.pressSequentially('12a50');
     await expect(balance).toHaveValue('1,250');
+    await wizard.screenshot('onboarding-wallet');
     await wizard.continueFrom(4);
 
     await wizard.expectOn(5, /Target pengeluaran/);
@@ -75,6 +80,7 @@ test.describe('onboarding journeys', () => {
     await expect(budget.getByText('Rp 3.500.000', { exact: true })).toBeVisible();
     await expect(budget.getByRole('radio', { checked: true })).toHaveCount(0);
     await budget.getByRole('radio', { name: 'Bebas' }).click();
+    await wizard.screenshot('onboarding-budget');
     await wizard.continueFrom(5);
 
     await wizard.expectOn(6, 'Semua siap, sari!');
@@ -84,6 +90,7 @@ test.describe('onboarding journeys', () => {
     for (const text of ['sari dewi', 'Dompet Utama', 'SGD', 'Pantau Arus Kas', 'Rp 7.000.000']) {
       await expect(summary.getByText(text, { exact: true })).toBeVisible();
     }
+    await wizard.screenshot('onboarding-complete');
     await wizard.step(6).getByRole('button', { name: 'Masuk ke Dashboard' }).click();
     await wizard.expectPath('/dashboard');
     // The dashboard shows the new wallet, in the display currency just chosen.
@@ -101,6 +108,21 @@ test.describe('onboarding journeys', () => {
     expect(saved.budgets).toEqual([{ category: 'total', month: thisMonth(), limit_amount: 7_000_000, space_id: null }]);
     expect(await storedPreference(page, 'settings_currency_code')).toBe('s:SGD');
     expect(await storedPreference(page, 'onboarding_completed')).toBe('b:true');
+  });
+
+  test('in the light theme the wizard keeps its own white pages', async ({ page }) => {
+    const wizard = await signUpToWizard(page, uniqueEmail('light'), password);
+    await seedPreferences(page, { app_theme_mode: 'light' });
+    await page.reload();
+    await wizard.expectPath('/onboarding');
+    await expect(wizard.step(0).getByRole('heading', { name: /Selamat datang/ })).toBeVisible();
+    await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(248, 250, 252)');
+    await expect(page.locator('main').filter({ has: wizard.view })).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await wizard.screenshot('onboarding-welcome');
+    await wizard.step(0).getByRole('button', { name: 'Mulai Setup' }).click();
+    await wizard.expectOn(1, 'Siapa namamu?');
+    await wizard.step(1).getByRole('textbox', { name: 'Nama lengkapmu' }).fill('Sari');
+    await wizard.screenshot('onboarding-name');
   });
 
   for (const at of [0, 4] as const) {

@@ -53,6 +53,15 @@ export class OnboardingPage extends AppPage {
     await this.next(index).click();
   }
 
+  /** Writes the shown page to test-results/screens/<name>-<the app's theme>.png. */
+  async screenshot(name: string): Promise<void> {
+    const dark = await this.page.evaluate(() => {
+      const [r, g, b] = getComputedStyle(document.body).backgroundColor.match(/\d+/g)!.map(Number);
+      return r! + g! + b! < 384;
+    });
+    await this.page.screenshot({ path: `test-results/screens/${name}-${dark ? 'dark' : 'light'}.png`, animations: 'disabled' });
+  }
+
   async expectFilled(segments: number): Promise<void> {
     await expect(this.progress).toHaveAttribute('aria-valuenow', String(segments));
   }

@@ -19,6 +19,7 @@ import { activeAccountProvider } from '../../account/account_notifier';
 import { showTransferSheet, type TransferSheetProps } from '../../transaction/widgets/transfer_sheet';
 import { EmergencyFundConfig, type EmploymentType } from '../emergency_fund_model';
 import { emergencyFundNotifierProvider, type EmergencyFundState } from '../emergency_fund_notifier';
+import { AmountText } from '../widgets/amount_text';
 import { FundProgressCard } from '../widgets/fund_progress_card';
 import { showSetupWizardSheet } from '../widgets/setup_wizard_sheet';
 import { TimelineSimulator } from '../widgets/timeline_simulator';
@@ -203,9 +204,13 @@ function SetupPromptCard({ monthlyExpense, onStart }: { monthlyExpense: number; 
       </Typography>
       <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>Mirvane akan bantu hitung target berdasarkan pengeluaran nyata kamu.</Typography>
       <Typography sx={{ fontSize: 14, fontWeight: 600, color: 'text.primary' }}>
-        {monthlyExpense <= 0
-          ? 'Mulai dengan memilih rekening khusus untuk dana daruratmu.'
-          : `Rata-rata pengeluaranmu sekitar ${CurrencySettings.format(monthlyExpense)} per bulan.`}
+        {monthlyExpense <= 0 ? (
+          'Mulai dengan memilih rekening khusus untuk dana daruratmu.'
+        ) : (
+          <>
+            Rata-rata pengeluaranmu sekitar <AmountText idr={monthlyExpense} /> per bulan.
+          </>
+        )}
       </Typography>
       <Button
         variant="contained"

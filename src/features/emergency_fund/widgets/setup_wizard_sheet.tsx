@@ -17,6 +17,7 @@ import { AppBottomSheet, type SheetExtent } from '../../../shared/widgets/app_bo
 import type { AccountModel } from '../../account/account_model';
 import { accountNotifierProvider } from '../../account/account_notifier';
 import { showAddAccountSheet } from '../../account/widgets/add_account_sheet';
+import { AmountText } from './amount_text';
 import { DEFAULT_TARGET_MONTHS, employmentTypes, type EmergencyFundConfig, type EmploymentType } from '../emergency_fund_model';
 
 /** What the wizard closes with; the screen turns it into stored settings. */
@@ -111,7 +112,7 @@ export function SetupWizardSheet({ accounts: given, monthlyExpense, config, onDo
             <Box>
               <Typography sx={{ fontSize: 16, fontWeight: 700, color: 'text.primary' }}>Berapa bulan pengeluaran yang ingin kamu cover?</Typography>
               <Typography sx={{ fontSize: 13, color: muted, mt: '4px' }}>
-                {`Perkiraan pengeluaran bulanan dari 3 bulan terakhir: ${CurrencySettings.format(monthlyExpense)}`}
+                Perkiraan pengeluaran bulanan dari 3 bulan terakhir: <AmountText idr={monthlyExpense} />
               </Typography>
             </Box>
             <Box sx={{ px: '8px' }}>

@@ -263,6 +263,12 @@ function fieldLook(label: string, prefix?: string): Pick<TextFieldProps, 'label'
       '& .MuiOutlinedInput-root': { borderRadius: '14px' },
       '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: BRAND_GREEN },
       '& .MuiInputLabel-root.Mui-focused': { color: BRAND_GREEN },
+      // The theme pads every input; a multi-line field pads its root already, so its text area
+      // takes none and the note lines up with the one-line fields above it.
+      '& .MuiOutlinedInput-root.MuiInputBase-multiline': { padding: '14px 16px' },
+      '& .MuiInputBase-multiline .MuiInputBase-input': { padding: 0 },
+      // The currency symbol keeps its own small gap; the input's padding would double it.
+      '& .MuiInputBase-adornedStart .MuiInputBase-input': { paddingLeft: 0 },
     },
   };
 }
