@@ -68,6 +68,8 @@ test.describe('accounts tab', () => {
     await expect(sheet.getByRole('heading', { name: 'Add Account' })).toBeVisible();
     await sheet.getByRole('button', { name: 'Save Account' }).click();
     await expect(sheet.getByText('Name is required')).toBeVisible();
+    await sheet.getByRole('heading', { name: 'Add Account' }).scrollIntoViewIfNeeded();
+    await ledger.screenshot('accounts-sheet-top-light');
     await ledger.field(sheet, 'Account name').fill('Bank BCA');
     await sheet.getByRole('radio', { name: 'Bank', exact: true }).first().click();
     await sheet.getByRole('group', { name: 'Account color' }).getByRole('button', { name: '#334155' }).first().click();
