@@ -251,6 +251,20 @@ test.describe('transfers', () => {
     await expect(ledger.transferSheet.getByRole('button', { name: 'Transfer Now' })).toHaveCount(0);
     await ledger.screenshot('transfer-one-account-dark');
   });
+
+  test('the sheet in the dark theme with its field messages', async ({ page, request }) => {
+    const session = await signedUpSession(request, uniqueEmail('sari'));
+    await seedAccounts(session, [
+      { name: 'Dompet', initial_balance: 100_000 },
+      { name: 'Bank', type: 'bank', icon: 'bank', initial_balance: 2_000_000 },
+    ]);
+    const ledger = await openApp(page, session, '/dashboard', { theme: 'dark' });
+    await new DashboardPage(page).tile('Transfer').click();
+    const sheet = ledger.transferSheet;
+    await sheet.getByRole('button', { name: 'Transfer Now' }).click();
+    await expect(sheet.getByText('Amount must be greater than 0')).toBeVisible();
+    await ledger.screenshot('transfer-dark');
+  });
 });
 
 test.describe('voice entry', () => {

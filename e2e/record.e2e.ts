@@ -90,6 +90,8 @@ test('a sad expense far above its category average asks first; postponing blocks
   await form.impulseDialog.getByRole('button', { name: 'Tunda 10 Menit' }).click();
   await expect(form.impulseDialog).toBeHidden();
   await expect(form.cooldownBanner).toHaveText('Simpan ditunda sampai 09:10.');
+  await form.cooldownBanner.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/screens/add-transaction-cooldown-dark.png', animations: 'disabled' });
   await expect(form.saveButton).toBeDisabled();
 
   await page.clock.fastForward(599_000);
