@@ -126,7 +126,11 @@ test.describe('accounts tab', () => {
       const sheet = ledger.accountSheet;
       await expect(sheet.getByRole('heading', { name: 'Edit Account' })).toBeVisible();
       await ledger.field(sheet, 'Account name').fill(renamed);
-      if (name === 'Dompet') await ledger.screenshot('accounts-edit-dark');
+      if (name === 'Dompet') {
+        await ledger.screenshot('accounts-edit-dark');
+        await sheet.getByRole('button', { name: 'Delete Account' }).scrollIntoViewIfNeeded();
+        await ledger.screenshot('accounts-edit-end-dark');
+      }
       await sheet.getByRole('button', { name: 'Save Account' }).click();
       await expect(ledger.notice(`Account updated successfully: ${renamed}`)).toBeVisible();
     }
