@@ -285,6 +285,7 @@ test.describe('voice entry', () => {
     expect(await speech(page).control()).toMatchObject({ started: 1, lang: 'en-US', interim: true, continuous: false });
     await speech(page).say('gajian 5 juta', false);
     await expect(sheet.getByTestId('voice-heard')).toHaveText('gajian 5 juta');
+    await ledger.screenshot('voice-listening-light');
     await speech(page).say('gajian 5 juta dari kantor', true);
     await speech(page).end();
     await expect(sheet.getByTestId('voice-preview')).toContainText('Pemasukan Rp 5.000.000 untuk Gaji dari akun Cash, simpan?');
@@ -304,6 +305,7 @@ test.describe('voice entry', () => {
     await ledger.expectPath('/add-transaction');
     await expect(page.getByRole('textbox', { name: 'Amount' })).toHaveValue('15.000');
     await expect(page.getByRole('textbox', { name: 'Note' })).toHaveValue('Beli nasi goreng');
+    await ledger.screenshot('add-transaction-voice-light');
   });
 
   test('an unreadable sentence, a refused microphone, and a browser without a recogniser', async ({ page, request }) => {
