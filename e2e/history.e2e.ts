@@ -229,3 +229,24 @@ test('with no transactions the history shows only its empty state', async ({ pag
   await expect(page.getByRole('region', { name: 'Transaction History' })).toBeHidden();
   await screenshot(page, 'history-empty-light');
 });
+
+test('the history while it loads, and the end of a long list above the tab bar', async ({ page, request }) => {
+  const session = await signedUpSession(request);
+  await withLedger(page, session, 'id', LEDGER, 'dark');
+  // Held transaction reads keep the list waiting until the route is lifted.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/rest/v1/transactions*', async (route) => {
+    if (route.request().method() === 'GET') await held;
+    await route.fallback();
+  });
+  await new TabFrame(page).bar.getByRole('button', { name: 'Transaksi', exact: true }).click();
+  const history = new HistoryPage(page);
+  await expect(history.title).toBeVisible();
+  await expect(history.search).toBeHidden();
+  await screenshot(page, 'history-loading-dark');
+  release();
+  await expect(history.row('Gaji Desember')).toBeVisible();
+  await history.row('Gaji Desember').scrollIntoViewIfNeeded();
+  await screenshot(page, 'history-end-dark');
+});

@@ -68,6 +68,8 @@ test.describe('accounts tab', () => {
     await expect(sheet.getByRole('heading', { name: 'Add Account' })).toBeVisible();
     await sheet.getByRole('button', { name: 'Save Account' }).click();
     await expect(sheet.getByText('Name is required')).toBeVisible();
+    await sheet.getByRole('heading', { name: 'Add Account' }).scrollIntoViewIfNeeded();
+    await ledger.screenshot('accounts-sheet-top-light');
     await ledger.field(sheet, 'Account name').fill('Bank BCA');
     await sheet.getByRole('radio', { name: 'Bank', exact: true }).first().click();
     await sheet.getByRole('group', { name: 'Account color' }).getByRole('button', { name: '#334155' }).first().click();
@@ -124,7 +126,11 @@ test.describe('accounts tab', () => {
       const sheet = ledger.accountSheet;
       await expect(sheet.getByRole('heading', { name: 'Edit Account' })).toBeVisible();
       await ledger.field(sheet, 'Account name').fill(renamed);
-      if (name === 'Dompet') await ledger.screenshot('accounts-edit-dark');
+      if (name === 'Dompet') {
+        await ledger.screenshot('accounts-edit-dark');
+        await sheet.getByRole('button', { name: 'Delete Account' }).scrollIntoViewIfNeeded();
+        await ledger.screenshot('accounts-edit-end-dark');
+      }
       await sheet.getByRole('button', { name: 'Save Account' }).click();
       await expect(ledger.notice(`Account updated successfully: ${renamed}`)).toBeVisible();
     }
@@ -249,6 +255,20 @@ test.describe('transfers', () => {
     await expect(ledger.transferSheet.getByRole('button', { name: 'Transfer Now' })).toHaveCount(0);
     await ledger.screenshot('transfer-one-account-dark');
   });
+
+  test('the sheet in the dark theme with its field messages', async ({ page, request }) => {
+    const session = await signedUpSession(request, uniqueEmail('sari'));
+    await seedAccounts(session, [
+      { name: 'Dompet', initial_balance: 100_000 },
+      { name: 'Bank', type: 'bank', icon: 'bank', initial_balance: 2_000_000 },
+    ]);
+    const ledger = await openApp(page, session, '/dashboard', { theme: 'dark' });
+    await new DashboardPage(page).tile('Transfer').click();
+    const sheet = ledger.transferSheet;
+    await sheet.getByRole('button', { name: 'Transfer Now' }).click();
+    await expect(sheet.getByText('Amount must be greater than 0')).toBeVisible();
+    await ledger.screenshot('transfer-dark');
+  });
 });
 
 test.describe('voice entry', () => {
@@ -265,6 +285,7 @@ test.describe('voice entry', () => {
     expect(await speech(page).control()).toMatchObject({ started: 1, lang: 'en-US', interim: true, continuous: false });
     await speech(page).say('gajian 5 juta', false);
     await expect(sheet.getByTestId('voice-heard')).toHaveText('gajian 5 juta');
+    await ledger.screenshot('voice-listening-light');
     await speech(page).say('gajian 5 juta dari kantor', true);
     await speech(page).end();
     await expect(sheet.getByTestId('voice-preview')).toContainText('Pemasukan Rp 5.000.000 untuk Gaji dari akun Cash, simpan?');
@@ -284,6 +305,7 @@ test.describe('voice entry', () => {
     await ledger.expectPath('/add-transaction');
     await expect(page.getByRole('textbox', { name: 'Amount' })).toHaveValue('15.000');
     await expect(page.getByRole('textbox', { name: 'Note' })).toHaveValue('Beli nasi goreng');
+    await ledger.screenshot('add-transaction-voice-light');
   });
 
   test('an unreadable sentence, a refused microphone, and a browser without a recogniser', async ({ page, request }) => {

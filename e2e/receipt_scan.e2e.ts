@@ -132,6 +132,8 @@ test.describe('with the camera refused', () => {
     const card = page.getByRole('region', { name: 'Struk Tersimpan' });
     await expect(card).toContainText('Akurasi OCR');
     await expect(card.locator('img')).toBeVisible();
+    await card.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: 'test-results/screens/detail-receipt-light.png', animations: 'disabled' });
   });
 
   test('a failed reading says so and keeps the scanner for another try', async ({ page, request }) => {

@@ -90,6 +90,8 @@ test('a sad expense far above its category average asks first; postponing blocks
   await form.impulseDialog.getByRole('button', { name: 'Tunda 10 Menit' }).click();
   await expect(form.impulseDialog).toBeHidden();
   await expect(form.cooldownBanner).toHaveText('Simpan ditunda sampai 09:10.');
+  await form.cooldownBanner.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/screens/add-transaction-cooldown-dark.png', animations: 'disabled' });
   await expect(form.saveButton).toBeDisabled();
 
   await page.clock.fastForward(599_000);
@@ -154,3 +156,28 @@ test('without notification permission an expense past its budget still saves', a
   await (await openForm(page)).save({ type: 'Pengeluaran', amount: '20000' });
   expect((await storedRows(request, session)).map((r) => r.amount)).toEqual([50000, 20000]);
 });
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`the add form in the ${theme} theme: chips, toggle, field message`, async ({ page, request }) => {
+    const session = await signedUpSession(request);
+    await installClock(page, NOW);
+    const app = new AppPage(page);
+    await app.open('/');
+    await seedSession(page, session, { onboardingCompleted: true });
+    await seedPreferences(page, { settings_language_code: 'id', settings_currency_code: 'IDR', app_theme_mode: theme });
+    await page.reload();
+    await page.clock.fastForward(SPLASH_WAIT_MS);
+    await app.expectPath('/dashboard');
+    const form = await openForm(page);
+    await form.saveButton.click();
+    await expect(form.fieldMessage('Nominal wajib diisi')).toBeVisible();
+    await page.mouse.move(195, 400);
+    await page.mouse.wheel(0, -2000);
+    await expect(form.type('Pengeluaran')).toBeInViewport();
+    await page.screenshot({ path: `test-results/screens/add-transaction-${theme}-top.png`, animations: 'disabled' });
+    await form.fill({ type: 'Pemasukan', amount: '150000', note: 'Gaji bulan ini' });
+    await page.getByRole('button', { name: '↓ Tampilkan semua' }).click();
+    await form.saveButton.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `test-results/screens/add-transaction-${theme}-end.png`, animations: 'disabled' });
+  });
+}

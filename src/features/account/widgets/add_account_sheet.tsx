@@ -12,7 +12,7 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import { errorText } from '../../../core/errors/app_exception';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
-import { BRAND_GREEN } from '../../../core/theme/app_theme';
+import { BRAND_GREEN, ERROR_RED } from '../../../core/theme/app_theme';
 import { AmountFieldValue, CurrencySettings, appCurrencyProvider } from '../../../shared/services/currency_settings';
 import { AppText, appLanguageProvider } from '../../../shared/services/language_settings';
 import { AmountTextField } from '../../../shared/widgets/amount_text_field';
@@ -288,7 +288,15 @@ export function AddAccountSheet({ account, onDone }: { account?: AccountModel | 
           disabled={busy}
           startIcon={<DeleteOutlineRounded />}
           onClick={() => void remove()}
-          sx={{ height: 50, borderRadius: '16px', fontWeight: 700 }}
+          // The dark theme paints every outlined button green; a deletion stays red in both.
+          sx={{
+            height: 50,
+            borderRadius: '16px',
+            fontWeight: 700,
+            borderColor: ERROR_RED,
+            color: ERROR_RED,
+            '&.Mui-disabled': { color: alpha(ERROR_RED, 0.5), borderColor: alpha(ERROR_RED, 0.3) },
+          }}
         >
           {AppText.t('Delete Account', 'Hapus Akun')}
         </Button>

@@ -218,6 +218,8 @@ export function AddTransactionScreen(props: AddTransactionScreenProps): ReactNod
               setAmountMessage(null);
             }}
             placeholder="0"
+            // The theme's small hint type would shrink the "0" next to the large symbol.
+            sx={{ '& .MuiInputBase-input::placeholder': { fontSize: 30, fontWeight: 800 } }}
             error={amountMessage !== null}
             helperText={amountMessage ?? undefined}
             slotProps={{
@@ -256,6 +258,8 @@ export function AddTransactionScreen(props: AddTransactionScreenProps): ReactNod
             fullWidth
             multiline
             rows={3}
+            // The theme pads the text area itself; the multiline box's own padding would double it.
+            sx={{ '& .MuiInputBase-multiline': { p: 0 } }}
             value={note}
             onChange={(e) => setNote(e.target.value)}
             placeholder={AppText.t('Example: Lunch at office', 'Contoh: Makan siang di kantor')}

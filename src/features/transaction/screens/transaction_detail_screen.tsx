@@ -128,7 +128,7 @@ export function TransactionDetailScreen({ transaction: t }: { transaction: Trans
 
   return (
     <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="sticky">
+      <AppBar position="sticky" sx={{ bgcolor: 'background.default' }}>
         <Toolbar sx={{ gap: '4px' }}>
           <IconButton edge="start" aria-label={AppText.t('Back', 'Kembali')} onClick={() => router.pop()} sx={{ color: 'text.primary' }}>
             <ArrowBackRounded />
