@@ -100,8 +100,10 @@ function BottomTabItem({ item, selected, onTap }: { item: NavItem; selected: boo
         component="span"
         sx={{
           maxWidth: '100%',
-          px: 0.5,
+          // No side padding and a hair tighter: "Transactions" then fits a 390-wide phone's tab;
+          // the ellipsis stays for narrower ones.
           fontSize: 11,
+          letterSpacing: '-0.01em',
           lineHeight: 1.2,
           fontWeight: selected ? 700 : 400,
           color: colour,
