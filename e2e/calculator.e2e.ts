@@ -80,3 +80,30 @@ test('a refused clipboard shows an error instead of the copied notice', async ({
   await expect(calc.notice(/^(Gagal menyalin ke clipboard|Could not copy to the clipboard)$/)).toBeVisible();
   await expect(calc.notice('Ringkasan tabungan disalin ke clipboard')).toHaveCount(0);
 });
+
+const SHOTS = process.env.MIRVANE_SHOTS_DIR;
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`the hub and every calculator at 390x844 in the ${theme} theme`, async ({ page }) => {
+    test.skip(!SHOTS, 'screenshots only when MIRVANE_SHOTS_DIR is set');
+    const calc = await openHub(page, theme);
+    await page.screenshot({ path: `${SHOTS}/calculator-hub-${theme}.png`, fullPage: true, animations: 'disabled' });
+    for (const { tile, path, card, headline } of DEFAULTS) {
+      await calc.tile(tile).click();
+      await calc.expectPath(path);
+      await calc.expectHeadline(card, headline);
+      const name = path.split('/').pop() ?? 'calculator';
+      // The whole scrolling list in one picture: inputs, result card and chart, any extra card.
+      // Pages under the top one stay mounted, so the last main is the calculator's.
+      const list = page.locator('main').last();
+      await page.screenshot({ path: `${SHOTS}/calculator-${name}-${theme}.png`, animations: 'disabled' });
+      await list.evaluate((el) => {
+        const scroller = [el, ...el.querySelectorAll('*')].find((n) => n.scrollHeight > n.clientHeight + 4 && getComputedStyle(n).overflowY !== 'visible');
+        scroller?.scrollTo(0, scroller.scrollHeight);
+      });
+      await page.screenshot({ path: `${SHOTS}/calculator-${name}-end-${theme}.png`, animations: 'disabled' });
+      await calc.back();
+      await calc.expectPath('/calculator');
+    }
+  });
+}

@@ -66,8 +66,14 @@ async function signedIn(page: Page, seed: Seed = {}, theme: 'light' | 'dark' = '
   return { client, frame };
 }
 
+/** A picture with transitions finished (a dialog fading in, a ripple) so it shows the settled look. */
 async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
+}
+
+/** Brings the strip to the middle of the page, clear of the tab bar that floats over the bottom. */
+async function centre(strip: UpcomingStrip): Promise<void> {
+  await strip.root.evaluate((el) => el.scrollIntoView({ block: 'center' }));
 }
 
 const TODAY = 'Selasa, 10 Maret 2026';
@@ -153,7 +159,7 @@ test('without the goals the strip and the calendar show their failures', async (
   });
   await signedIn(page);
   const strip = new UpcomingStrip(page);
-  await strip.root.scrollIntoViewIfNeeded();
+  await centre(strip);
   await expect(strip.root.getByRole('progressbar', { name: 'Memuat jadwal' })).toBeVisible();
   await shot(page, 'strip-loading');
   await strip.openCalendar.click();
@@ -166,6 +172,7 @@ test('without the goals the strip and the calendar show their failures', async (
   await shot(page, 'calendar-error');
   await calendar.back();
   await expect(strip.root.getByText('Gagal memuat jadwal.')).toBeVisible();
+  await centre(strip);
   await shot(page, 'strip-error');
 });
 
@@ -192,6 +199,7 @@ for (const theme of ['light', 'dark'] as const) {
     // The strip computes again once the money data it follows has loaded; the picture waits for that.
     await page.waitForLoadState('networkidle');
     await expect(strip.cards).toHaveCount(2);
+    await centre(strip);
     await shot(page, `strip-${theme}`);
     await strip.openCalendar.click();
     const calendar = new CalendarPage(page);
@@ -204,5 +212,20 @@ for (const theme of ['light', 'dark'] as const) {
     await calendar.monthButton.click();
     await expect(page.getByRole('dialog', { name: 'Pilih bulan' })).toBeVisible();
     await shot(page, `calendar-picker-${theme}`);
+  });
+
+  test(`calendar and strip without entries at 390x844 in the ${theme} theme`, async ({ page }) => {
+    test.skip(!SHOTS, 'screenshots only when MIRVANE_SHOTS_DIR is set');
+    await signedIn(page, {}, theme);
+    const strip = new UpcomingStrip(page);
+    await expect(strip.root.getByText('Belum ada agenda dalam 7 hari ke depan.')).toBeVisible();
+    await centre(strip);
+    await shot(page, `strip-empty-${theme}`);
+    await strip.openCalendar.click();
+    const calendar = new CalendarPage(page);
+    await calendar.expectOpen();
+    await expect(calendar.noRows).toBeVisible();
+    await page.getByRole('region', { name: TODAY }).scrollIntoViewIfNeeded();
+    await shot(page, `calendar-empty-${theme}`);
   });
 }
