@@ -81,6 +81,27 @@ test('a refused clipboard shows an error instead of the copied notice', async ({
   await expect(calc.notice('Ringkasan tabungan disalin ke clipboard')).toHaveCount(0);
 });
 
+test('charts: the filled area under a line is light, the target line dashed, the lines straight', async ({ page }) => {
+  const calc = await openHub(page);
+  const look = (selector: string) =>
+    page.locator(selector).last().evaluate((el) => ({ fill: getComputedStyle(el).fill, dash: getComputedStyle(el).strokeDasharray, path: el.getAttribute('d') ?? '' }));
+  await calc.tile('Proyeksi Investasi').click();
+  await calc.expectHeadline('Nilai investasi di akhir periode', 'Rp 809.328.316');
+  // The area is a light wash, so the contribution line under it stays visible.
+  expect((await look('.MuiLineChart-area[data-series="value"]')).fill).toBe('rgba(255, 255, 255, 0.15)');
+  // Straight segments: no curve commands in the line's path.
+  expect((await look('.MuiLineChart-line[data-series="contributed"]')).path).not.toMatch(/C/);
+  await calc.back();
+  await calc.tile('Dana Pensiun').click();
+  await calc.expectHeadline('Dana dibutuhkan saat pensiun', 'Rp 6.609.072.836');
+  expect((await look('.MuiLineChart-line[data-series="target"]')).dash).toBe('6px, 4px');
+  // The donut's arcs carry no outline.
+  await calc.back();
+  await calc.tile('KPR / Cicilan Rumah').click();
+  await calc.expectHeadline('Cicilan per bulan', 'Rp 5.758.246');
+  expect(await page.locator('.MuiPieChart-arc').first().evaluate((el) => getComputedStyle(el).stroke)).toBe('none');
+});
+
 const SHOTS = process.env.MIRVANE_SHOTS_DIR;
 
 for (const theme of ['light', 'dark'] as const) {
