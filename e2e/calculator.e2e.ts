@@ -102,6 +102,18 @@ test('charts: the filled area under a line is light, the target line dashed, the
   expect(await page.locator('.MuiPieChart-arc').first().evaluate((el) => getComputedStyle(el).stroke)).toBe('none');
 });
 
+test('a retirement fund in the hundreds of billions stays on one line inside its card', async ({ page }) => {
+  const calc = await openHub(page);
+  await calc.tile('Dana Pensiun').click();
+  await calc.enter('Pengeluaran bulanan saat pensiun', '50000000');
+  await calc.enter('Estimasi hidup sampai usia', '90');
+  await calc.enter('Inflasi per tahun', '12');
+  const headline = calc.headline('Dana dibutuhkan saat pensiun');
+  await expect(headline).toHaveText('Rp 962.356.393.603');
+  const fit = await headline.evaluate((el) => ({ lines: Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)), overflow: el.scrollWidth - el.clientWidth }));
+  expect(fit).toEqual({ lines: 1, overflow: 0 });
+});
+
 const SHOTS = process.env.MIRVANE_SHOTS_DIR;
 
 for (const theme of ['light', 'dark'] as const) {
@@ -126,5 +138,18 @@ for (const theme of ['light', 'dark'] as const) {
       await calc.back();
       await calc.expectPath('/calculator');
     }
+    // The widest figures: the largest price in its box and a retirement fund in the hundreds of billions.
+    await calc.tile('KPR / Cicilan Rumah').click();
+    await calc.enter('Harga properti', '5000000000');
+    await expect(calc.field('Harga properti')).toHaveValue('5.000.000.000');
+    await page.screenshot({ path: `${SHOTS}/calculator-kpr-widest-${theme}.png`, animations: 'disabled' });
+    await calc.back();
+    await calc.tile('Dana Pensiun').click();
+    await calc.enter('Pengeluaran bulanan saat pensiun', '50000000');
+    await calc.enter('Estimasi hidup sampai usia', '90');
+    await calc.enter('Inflasi per tahun', '12');
+    await expect(calc.headline('Dana dibutuhkan saat pensiun')).toHaveText('Rp 962.356.393.603');
+    await calc.headline('Dana dibutuhkan saat pensiun').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/calculator-retirement-widest-${theme}.png`, animations: 'disabled' });
   });
 }
