@@ -150,33 +150,33 @@ test('upcoming strip: a goal due in three days, then the calendar from "Buka Kal
 
 // The dark pictures of the failures run only when pictures are taken.
 for (const theme of SHOTS ? (['light', 'dark'] as const) : (['light'] as const)) {
-test(`without the goals the strip and the calendar show their failures${theme === 'dark' ? ' (dark theme)' : ''}`, async ({ page }) => {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
+  test(`without the goals the strip and the calendar show their failures${theme === 'dark' ? ' (dark theme)' : ''}`, async ({ page }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/rest/v1/savings_goals**', async (route) => {
+      await held;
+      await route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: 'PGRST000', message: 'goals unavailable', details: null, hint: null }) });
+    });
+    await signedIn(page, {}, theme);
+    const strip = new UpcomingStrip(page);
+    await centre(strip);
+    await expect(strip.root.getByRole('progressbar', { name: 'Memuat jadwal' })).toBeVisible();
+    await shot(page, `strip-loading-${theme}`);
+    await strip.openCalendar.click();
+    const calendar = new CalendarPage(page);
+    await expect(calendar.title).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Memuat calendar' })).toBeVisible();
+    await shot(page, `calendar-loading-${theme}`);
+    release();
+    await expect(calendar.error).toHaveText(/^Gagal memuat calendar: .*goals unavailable/);
+    await shot(page, `calendar-error-${theme}`);
+    await calendar.back();
+    await expect(strip.root.getByText('Gagal memuat jadwal.')).toBeVisible();
+    await centre(strip);
+    await shot(page, `strip-error-${theme}`);
   });
-  await page.route('**/rest/v1/savings_goals**', async (route) => {
-    await held;
-    await route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: 'PGRST000', message: 'goals unavailable', details: null, hint: null }) });
-  });
-  await signedIn(page, {}, theme);
-  const strip = new UpcomingStrip(page);
-  await centre(strip);
-  await expect(strip.root.getByRole('progressbar', { name: 'Memuat jadwal' })).toBeVisible();
-  await shot(page, `strip-loading-${theme}`);
-  await strip.openCalendar.click();
-  const calendar = new CalendarPage(page);
-  await expect(calendar.title).toBeVisible();
-  await expect(page.getByRole('progressbar', { name: 'Memuat calendar' })).toBeVisible();
-  await shot(page, `calendar-loading-${theme}`);
-  release();
-  await expect(calendar.error).toHaveText(/^Gagal memuat calendar: .*goals unavailable/);
-  await shot(page, `calendar-error-${theme}`);
-  await calendar.back();
-  await expect(strip.root.getByText('Gagal memuat jadwal.')).toBeVisible();
-  await centre(strip);
-  await shot(page, `strip-error-${theme}`);
-});
 }
 
 for (const theme of ['light', 'dark'] as const) {
