@@ -80,3 +80,76 @@ test('a refused clipboard shows an error instead of the copied notice', async ({
   await expect(calc.notice(/^(Gagal menyalin ke clipboard|Could not copy to the clipboard)$/)).toBeVisible();
   await expect(calc.notice('Ringkasan tabungan disalin ke clipboard')).toHaveCount(0);
 });
+
+test('charts: the filled area under a line is light, the target line dashed, the lines straight', async ({ page }) => {
+  const calc = await openHub(page);
+  const look = (selector: string) =>
+    page.locator(selector).last().evaluate((el) => ({ fill: getComputedStyle(el).fill, dash: getComputedStyle(el).strokeDasharray, path: el.getAttribute('d') ?? '' }));
+  await calc.tile('Proyeksi Investasi').click();
+  await calc.expectHeadline('Nilai investasi di akhir periode', 'Rp 809.328.316');
+  // The area is a light wash, so the contribution line under it stays visible.
+  expect((await look('.MuiLineChart-area[data-series="value"]')).fill).toBe('rgba(255, 255, 255, 0.15)');
+  // Straight segments: no curve commands in the line's path.
+  expect((await look('.MuiLineChart-line[data-series="contributed"]')).path).not.toMatch(/C/);
+  await calc.back();
+  await calc.tile('Dana Pensiun').click();
+  await calc.expectHeadline('Dana dibutuhkan saat pensiun', 'Rp 6.609.072.836');
+  expect((await look('.MuiLineChart-line[data-series="target"]')).dash).toBe('6px, 4px');
+  // The donut's arcs carry no outline.
+  await calc.back();
+  await calc.tile('KPR / Cicilan Rumah').click();
+  await calc.expectHeadline('Cicilan per bulan', 'Rp 5.758.246');
+  expect(await page.locator('.MuiPieChart-arc').first().evaluate((el) => getComputedStyle(el).stroke)).toBe('none');
+});
+
+test('a retirement fund in the hundreds of billions stays on one line inside its card', async ({ page }) => {
+  const calc = await openHub(page);
+  await calc.tile('Dana Pensiun').click();
+  await calc.enter('Pengeluaran bulanan saat pensiun', '50000000');
+  await calc.enter('Estimasi hidup sampai usia', '90');
+  await calc.enter('Inflasi per tahun', '12');
+  const headline = calc.headline('Dana dibutuhkan saat pensiun');
+  await expect(headline).toHaveText('Rp 962.356.393.603');
+  const fit = await headline.evaluate((el) => ({ lines: Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)), overflow: el.scrollWidth - el.clientWidth }));
+  expect(fit).toEqual({ lines: 1, overflow: 0 });
+});
+
+const SHOTS = process.env.MIRVANE_SHOTS_DIR;
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`the hub and every calculator at 390x844 in the ${theme} theme`, async ({ page }) => {
+    test.skip(!SHOTS, 'screenshots only when MIRVANE_SHOTS_DIR is set');
+    const calc = await openHub(page, theme);
+    await page.screenshot({ path: `${SHOTS}/calculator-hub-${theme}.png`, fullPage: true, animations: 'disabled' });
+    for (const { tile, path, card, headline } of DEFAULTS) {
+      await calc.tile(tile).click();
+      await calc.expectPath(path);
+      await calc.expectHeadline(card, headline);
+      const name = path.split('/').pop() ?? 'calculator';
+      // The whole scrolling list in one picture: inputs, result card and chart, any extra card.
+      // Pages under the top one stay mounted, so the last main is the calculator's.
+      const list = page.locator('main').last();
+      await page.screenshot({ path: `${SHOTS}/calculator-${name}-${theme}.png`, animations: 'disabled' });
+      await list.evaluate((el) => {
+        const scroller = [el, ...el.querySelectorAll('*')].find((n) => n.scrollHeight > n.clientHeight + 4 && getComputedStyle(n).overflowY !== 'visible');
+        scroller?.scrollTo(0, scroller.scrollHeight);
+      });
+      await page.screenshot({ path: `${SHOTS}/calculator-${name}-end-${theme}.png`, animations: 'disabled' });
+      await calc.back();
+      await calc.expectPath('/calculator');
+    }
+    // The widest figures: the largest price in its box and a retirement fund in the hundreds of billions.
+    await calc.tile('KPR / Cicilan Rumah').click();
+    await calc.enter('Harga properti', '5000000000');
+    await expect(calc.field('Harga properti')).toHaveValue('5.000.000.000');
+    await page.screenshot({ path: `${SHOTS}/calculator-kpr-widest-${theme}.png`, animations: 'disabled' });
+    await calc.back();
+    await calc.tile('Dana Pensiun').click();
+    await calc.enter('Pengeluaran bulanan saat pensiun', '50000000');
+    await calc.enter('Estimasi hidup sampai usia', '90');
+    await calc.enter('Inflasi per tahun', '12');
+    await expect(calc.headline('Dana dibutuhkan saat pensiun')).toHaveText('Rp 962.356.393.603');
+    await calc.headline('Dana dibutuhkan saat pensiun').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/calculator-retirement-widest-${theme}.png`, animations: 'disabled' });
+  });
+}

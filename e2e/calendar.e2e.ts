@@ -66,8 +66,14 @@ async function signedIn(page: Page, seed: Seed = {}, theme: 'light' | 'dark' = '
   return { client, frame };
 }
 
+/** A picture with transitions finished (a dialog fading in, a ripple) so it shows the settled look. */
 async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
+}
+
+/** Brings the strip to the middle of the page, clear of the tab bar that floats over the bottom. */
+async function centre(strip: UpcomingStrip): Promise<void> {
+  await strip.root.evaluate((el) => el.scrollIntoView({ block: 'center' }));
 }
 
 const TODAY = 'Selasa, 10 Maret 2026';
@@ -142,32 +148,36 @@ test('upcoming strip: a goal due in three days, then the calendar from "Buka Kal
   await expect.poll(() => calendar.dotsOf('Jumat, 13 Maret 2026')).toBe(1);
 });
 
-test('without the goals the strip and the calendar show their failures', async ({ page }) => {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
+// The dark pictures of the failures run only when pictures are taken.
+for (const theme of SHOTS ? (['light', 'dark'] as const) : (['light'] as const)) {
+  test(`without the goals the strip and the calendar show their failures${theme === 'dark' ? ' (dark theme)' : ''}`, async ({ page }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/rest/v1/savings_goals**', async (route) => {
+      await held;
+      await route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: 'PGRST000', message: 'goals unavailable', details: null, hint: null }) });
+    });
+    await signedIn(page, {}, theme);
+    const strip = new UpcomingStrip(page);
+    await centre(strip);
+    await expect(strip.root.getByRole('progressbar', { name: 'Memuat jadwal' })).toBeVisible();
+    await shot(page, `strip-loading-${theme}`);
+    await strip.openCalendar.click();
+    const calendar = new CalendarPage(page);
+    await expect(calendar.title).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Memuat calendar' })).toBeVisible();
+    await shot(page, `calendar-loading-${theme}`);
+    release();
+    await expect(calendar.error).toHaveText(/^Gagal memuat calendar: .*goals unavailable/);
+    await shot(page, `calendar-error-${theme}`);
+    await calendar.back();
+    await expect(strip.root.getByText('Gagal memuat jadwal.')).toBeVisible();
+    await centre(strip);
+    await shot(page, `strip-error-${theme}`);
   });
-  await page.route('**/rest/v1/savings_goals**', async (route) => {
-    await held;
-    await route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: 'PGRST000', message: 'goals unavailable', details: null, hint: null }) });
-  });
-  await signedIn(page);
-  const strip = new UpcomingStrip(page);
-  await strip.root.scrollIntoViewIfNeeded();
-  await expect(strip.root.getByRole('progressbar', { name: 'Memuat jadwal' })).toBeVisible();
-  await shot(page, 'strip-loading');
-  await strip.openCalendar.click();
-  const calendar = new CalendarPage(page);
-  await expect(calendar.title).toBeVisible();
-  await expect(page.getByRole('progressbar', { name: 'Memuat calendar' })).toBeVisible();
-  await shot(page, 'calendar-loading');
-  release();
-  await expect(calendar.error).toHaveText(/^Gagal memuat calendar: .*goals unavailable/);
-  await shot(page, 'calendar-error');
-  await calendar.back();
-  await expect(strip.root.getByText('Gagal memuat jadwal.')).toBeVisible();
-  await shot(page, 'strip-error');
-});
+}
 
 for (const theme of ['light', 'dark'] as const) {
   test(`calendar and strip at 390x844 in the ${theme} theme`, async ({ page }) => {
@@ -192,6 +202,7 @@ for (const theme of ['light', 'dark'] as const) {
     // The strip computes again once the money data it follows has loaded; the picture waits for that.
     await page.waitForLoadState('networkidle');
     await expect(strip.cards).toHaveCount(2);
+    await centre(strip);
     await shot(page, `strip-${theme}`);
     await strip.openCalendar.click();
     const calendar = new CalendarPage(page);
@@ -204,5 +215,20 @@ for (const theme of ['light', 'dark'] as const) {
     await calendar.monthButton.click();
     await expect(page.getByRole('dialog', { name: 'Pilih bulan' })).toBeVisible();
     await shot(page, `calendar-picker-${theme}`);
+  });
+
+  test(`calendar and strip without entries at 390x844 in the ${theme} theme`, async ({ page }) => {
+    test.skip(!SHOTS, 'screenshots only when MIRVANE_SHOTS_DIR is set');
+    await signedIn(page, {}, theme);
+    const strip = new UpcomingStrip(page);
+    await expect(strip.root.getByText('Belum ada agenda dalam 7 hari ke depan.')).toBeVisible();
+    await centre(strip);
+    await shot(page, `strip-empty-${theme}`);
+    await strip.openCalendar.click();
+    const calendar = new CalendarPage(page);
+    await calendar.expectOpen();
+    await expect(calendar.noRows).toBeVisible();
+    await page.getByRole('region', { name: TODAY }).scrollIntoViewIfNeeded();
+    await shot(page, `calendar-empty-${theme}`);
   });
 }

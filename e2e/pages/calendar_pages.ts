@@ -72,6 +72,8 @@ export class CalendarPage extends AppPage {
     await this.monthButton.click();
     const dialog = this.page.getByRole('dialog', { name: 'Pilih bulan' });
     await expect(dialog).toBeVisible();
+    // The help text reads as written, not in capitals.
+    await expect(dialog.getByText('Pilih bulan', { exact: true })).toHaveCSS('text-transform', 'none');
     for (let i = 0; i < forward; i += 1) await dialog.getByRole('button', { name: 'Bulan berikutnya' }).click();
     await dialog.getByRole('gridcell', { name: '1', exact: true }).first().click();
     await dialog.getByRole('button', { name: 'OK' }).click();

@@ -48,6 +48,8 @@ export const KPR_CALCULATOR: CalculatorDef<KprResult> = {
               skipAnimation
               margin={{ top: 0, right: 0, bottom: 0, left: 0 }}
               slots={{ tooltip: () => null }}
+              // The chart outlines its arcs in the page's paper colour, a dark ring on the blue card in the dark theme.
+              sx={{ '& .MuiPieChart-arc': { stroke: 'none' } }}
               series={[
                 {
                   innerRadius: 48,

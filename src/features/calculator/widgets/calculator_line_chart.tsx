@@ -31,8 +31,9 @@ export function CalculatorLineChart({ lines, height, interval }: { lines: readon
         '& .MuiChartsAxis-line, & .MuiChartsAxis-tick': { stroke: 'rgba(255,255,255,0.4) !important' },
         '& .MuiChartsAxis-tickLabel': { fill: 'rgba(255,255,255,0.85) !important' },
         '& .MuiChartsGrid-line': { stroke: 'rgba(255,255,255,0.18)' },
-        ...Object.fromEntries(lines.filter((l) => l.dashed).map((l) => [`& .MuiLineElement-series-${l.id}`, { strokeDasharray: '6 4' }])),
-        ...Object.fromEntries(lines.filter((l) => l.area).map((l) => [`& .MuiAreaElement-series-${l.id}`, { fill: 'rgba(255,255,255,0.15)' }])),
+        // The chart marks each line and area with its series id; the area is filled lightly so the lines under it stay visible.
+        ...Object.fromEntries(lines.filter((l) => l.dashed).map((l) => [`& .MuiLineChart-line[data-series="${l.id}"]`, { strokeDasharray: '6 4' }])),
+        ...Object.fromEntries(lines.filter((l) => l.area).map((l) => [`& .MuiLineChart-area[data-series="${l.id}"]`, { fill: 'rgba(255,255,255,0.15)' }])),
       }}
     >
       <LineChart
@@ -54,7 +55,8 @@ export function CalculatorLineChart({ lines, height, interval }: { lines: readon
           },
         ]}
         yAxis={[{ position: 'none' }]}
-        series={lines.map((l) => ({ id: l.id, data: l.points.map((p) => p.y), color: l.color, showMark: false, area: l.area ?? false }))}
+        // Straight segments between the points: the chart's own default smooths them into curves.
+        series={lines.map((l) => ({ id: l.id, data: l.points.map((p) => p.y), color: l.color, curve: 'linear' as const, showMark: false, area: l.area ?? false }))}
       />
     </Box>
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { COUNT_UP_MS, countUpValue } from './result_card';
+import { COUNT_UP_MS, countUpValue, headlineFontSize } from './result_card';
 
 describe('countUpValue', () => {
   it.each([
@@ -13,5 +13,17 @@ describe('countUpValue', () => {
 
   it('an unchanged figure does not move', () => {
     expect([0, 70, 140, 280].map((t) => countUpValue(150, 150, t))).toEqual([150, 150, 150, 150]);
+  });
+});
+
+describe('headlineFontSize', () => {
+  it.each([
+    { text: 'Rp 5.758.246', size: 30 },
+    { text: 'Rp 6.609.072.836', size: 30 },
+    { text: 'Rp 96.235.639.360', size: 30 },
+    { text: 'Rp 962.356.393.603', size: (30 * 17) / 18 },
+    { text: 'Rp 2.400.000.000.000', size: (30 * 17) / 20 },
+  ])('$text at $size px', ({ text, size }) => {
+    expect(headlineFontSize(text)).toBeCloseTo(size, 9);
   });
 });

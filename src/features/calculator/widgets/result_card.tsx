@@ -14,6 +14,18 @@ export function countUpValue(from: number, to: number, elapsed: number): number 
   return from + (to - from) * (1 - (1 - t) ** 3);
 }
 
+const HEADLINE_PX = 30;
+/** The longest headline text that fits the card's width at 390 px in the full size. */
+const HEADLINE_FULL_CHARS = 17;
+
+/**
+ * The headline's font size: the full 30 px, smaller for a figure too long to fit on one line,
+ * so a fund in the hundreds of billions is not broken between "Rp" and the number.
+ */
+export function headlineFontSize(text: string): number {
+  return text.length <= HEADLINE_FULL_CHARS ? HEADLINE_PX : (HEADLINE_PX * HEADLINE_FULL_CHARS) / text.length;
+}
+
 /** Counts to a new figure from the one on screen; the first figure shows at once. */
 function useCountUp(target: number): number {
   const [shown, setShown] = useState(target);
@@ -52,6 +64,7 @@ const WHITE_70 = 'rgba(255,255,255,0.7)';
 /** A calculator's headline figure, its rows, its chart and the copy buttons. */
 export function ResultCard({ title, amount, subtitle, rows, gradientColors, chart, onCopySummary, onCopyLink }: ResultCardProps): ReactNode {
   const shown = useCountUp(amount);
+  const headline = CurrencySettings.format(shown);
   const first = gradientColors[0] ?? '#4F6EF7';
   const stops = gradientColors.length > 1 ? gradientColors.join(', ') : `${first}, ${first}`;
   return (
@@ -61,8 +74,8 @@ export function ResultCard({ title, amount, subtitle, rows, gradientColors, char
       sx={{ borderRadius: '24px', p: '20px', color: '#FFFFFF', background: `linear-gradient(135deg, ${stops})`, boxShadow: `0 12px 28px ${alpha(first, 0.35)}` }}
     >
       <Typography sx={{ fontSize: 13, fontWeight: 700, color: WHITE_70 }}>{title}</Typography>
-      <Typography data-testid="result-headline" sx={{ fontSize: 30, fontWeight: 800, textAlign: 'center', my: '8px', color: '#FFFFFF' }}>
-        {CurrencySettings.format(shown)}
+      <Typography data-testid="result-headline" sx={{ fontSize: headlineFontSize(headline), whiteSpace: 'nowrap', fontWeight: 800, textAlign: 'center', my: '8px', color: '#FFFFFF' }}>
+        {headline}
       </Typography>
       <Typography sx={{ fontSize: 12, textAlign: 'center', color: WHITE_70 }}>{subtitle}</Typography>
       <Box sx={{ mt: '16px', p: '12px', borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.14)', display: 'grid', gap: '8px' }}>

@@ -30,7 +30,11 @@ export function CalendarMonthPicker({ focusedMonth, onClose }: { focusedMonth: D
           maxDate={PICKER_LAST_DATE}
           onAccept={(d) => onClose(d ?? null)}
           onCancel={() => onClose(null)}
-          slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+          slotProps={{
+            actionBar: { actions: ['cancel', 'accept'] },
+            // The toolbar's title is an overline, which capitalises it; the help text reads as written.
+            toolbar: { sx: { '& .MuiTypography-overline': { textTransform: 'none' } } },
+          }}
         />
       </LocalizationProvider>
     </Dialog>
