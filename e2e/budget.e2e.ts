@@ -83,6 +83,7 @@ test('budgets: the empty month, a first budget, an edit under another currency, 
   await budgets.expectMonth('March 2025');
   await expect(budgets.emptyTitle).toBeVisible();
   await expect(budgets.summary).toBeHidden();
+  await budgets.screenshot('budget-empty-dark');
 
   // The first budget: 1.500.000 for fuel, typed with stray separators that the field drops.
   await budgets.firstBudget.click();
@@ -104,6 +105,7 @@ test('budgets: the empty month, a first budget, an edit under another currency, 
   await expect(budgets.summary).toContainText('Remaining: Rp 0');
   await expect(budgets.emptyTitle).toBeHidden();
   await expect.poll(() => backendBudgets(session)).toEqual([{ category: 'Bensin', month: '2025-03-01', limit_amount: 1_500_000 }]);
+  await budgets.screenshot('budget-data-dark');
 
   // In dollars the limit shows rounded to whole units; saving it untouched keeps the rupiah.
   await seedPreferences(page, { settings_currency_code: 'USD' });
@@ -154,4 +156,28 @@ test('with the backend unreachable a saved budget shows at once, and a pull to r
   await budgets.pullToRefresh();
   await expect.poll(() => backendBudgets(session)).toEqual([{ category: 'Hiburan', month: '2025-03-01', limit_amount: 200_000 }]);
   await expect(budgets.card('Entertainment')).toBeVisible();
+});
+
+test('the budgets in the light theme: the empty month, then a card within its limit and one over it', async ({ page }) => {
+  const { budgets } = await openBudgets(page, 'IDR', [
+    { category: 'Bensin', amount: 1_650_000, date: '2025-03-10T08:00:00' },
+    { category: 'Makanan', amount: 300_000, date: '2025-03-11T12:00:00' },
+  ]);
+  await seedPreferences(page, { app_theme_mode: 'light' });
+  await reopenBudgets(page, budgets);
+  await expect(budgets.emptyTitle).toBeVisible();
+  await budgets.screenshot('budget-empty-light');
+  for (const [name, amount] of [['Fuel', '1500000'], ['Daily Meals', '1000000']] as const) {
+    await budgets.add.click();
+    const sheet = await BudgetSheet.shown(page);
+    await sheet.amount.fill(amount);
+    await sheet.choose(name);
+    await sheet.save.click();
+    await sheet.expectClosed();
+    await expect(budgets.card(name)).toBeVisible();
+  }
+  await budgets.screenshot('budget-data-light');
+  const sheet = await budgets.editFromCard('Fuel');
+  await page.screenshot({ path: 'test-results/screens/budget-sheet-light.png', animations: 'disabled' });
+  await sheet.root.press('Escape');
 });

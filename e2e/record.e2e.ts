@@ -84,9 +84,12 @@ test('a sad expense far above its category average asks first; postponing blocks
 
   const form = await openForm(page);
   await form.fill({ type: 'Pengeluaran', amount: '60000', category: 'Bensin', mood: 'Sedih' });
+  await form.mood('Sedih').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/screens/mood-picker-dark.png', animations: 'disabled' });
   await form.saveButton.click();
   await expect(form.impulseDialog).toBeVisible();
   await expect(form.impulseDialog).toContainText('Kamu sedang sedih, dan transaksi ini 200% di atas rata-rata kategori Bensin.');
+  await page.screenshot({ path: 'test-results/screens/impulse-warning-dark.png', animations: 'disabled' });
   await form.impulseDialog.getByRole('button', { name: 'Tunda 10 Menit' }).click();
   await expect(form.impulseDialog).toBeHidden();
   await expect(form.cooldownBanner).toHaveText('Simpan ditunda sampai 09:10.');

@@ -53,6 +53,11 @@ export class BudgetPage extends AppPage {
     return sheet;
   }
 
+  /** Pictures of the screen for a look by eye, written under test-results/screens/. */
+  async screenshot(name: string): Promise<void> {
+    await this.page.screenshot({ path: `test-results/screens/${name}.png`, animations: 'disabled' });
+  }
+
   /** Drags the list down from its top with the mouse, past the point where letting go refreshes. */
   async pullToRefresh(): Promise<void> {
     const box = await this.list.boundingBox();
