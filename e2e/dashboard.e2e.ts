@@ -137,6 +137,10 @@ test('recent rows and the donut follow a wallet switch, a swipe delete and a pul
   await dashboard.swipeAway('Groceries', 'end');
   await expect(dashboard.row('Groceries')).toBeVisible();
 
+  // Half a swipe uncovers the delete band; let go early, the row stays.
+  await dashboard.pictureSwipe('Groceries', 'dashboard-swipe-dark');
+  await expect(dashboard.recentRows).toHaveCount(4);
+
   // Swiped away: the row leaves, the notice follows the deletion, and the donut forgets it.
   await dashboard.swipeAway('Groceries');
   await expect(dashboard.row('Groceries')).toHaveCount(0);

@@ -112,22 +112,24 @@ for (const theme of ['light', 'dark'] as const) {
   });
 }
 
-test('an unreadable stored bundle shows the error on both views, and "Coba lagi" recovers', async ({ page, request }) => {
-  const session = await signedUpSession(request);
-  const key = `ai_insights_${session.user.id}_${await defaultWallet(session)}_personal_2026-03`;
-  const insights = await openDashboard(page, session, 'light', { [key]: '{"main_insight":"rusak"}' });
+for (const theme of ['light', 'dark'] as const) {
+  test(`an unreadable stored bundle shows the error on both views, and "Coba lagi" recovers (${theme})`, async ({ page, request }) => {
+    const session = await signedUpSession(request);
+    const key = `ai_insights_${session.user.id}_${await defaultWallet(session)}_personal_2026-03`;
+    const insights = await openDashboard(page, session, theme, { [key]: '{"main_insight":"rusak"}' });
 
-  await insights.card.scrollIntoViewIfNeeded();
-  await expect(insights.card).toContainText('Insight belum bisa dibuat sekarang.');
-  await insights.card.screenshot({ path: 'test-results/screens/insights-card-error-light.png', animations: 'disabled' });
-  await insights.cardLink.click();
-  await insights.expectPath('/insights');
-  await expect(insights.errorHeading).toBeVisible();
-  await insights.screenshots('insights-error-light');
-  await insights.retry.click();
-  await expect(insights.section('Insight Utama')).toBeVisible();
-  await expect(page.getByRole('article', { name: 'Belum cukup pola pengeluaran' }).first()).toBeVisible();
-});
+    await insights.card.scrollIntoViewIfNeeded();
+    await expect(insights.card).toContainText('Insight belum bisa dibuat sekarang.');
+    await insights.card.screenshot({ path: `test-results/screens/insights-card-error-${theme}.png`, animations: 'disabled' });
+    await insights.cardLink.click();
+    await insights.expectPath('/insights');
+    await expect(insights.errorHeading).toBeVisible();
+    await insights.screenshots(`insights-error-${theme}`);
+    await insights.retry.click();
+    await expect(insights.section('Insight Utama')).toBeVisible();
+    await expect(page.getByRole('article', { name: 'Belum cukup pola pengeluaran' }).first()).toBeVisible();
+  });
+}
 
 test('the built app and its served ".env" hold no vendor key, and name the backend proxy', async ({ request }) => {
   const env = await (await request.get('/.env')).text();

@@ -88,6 +88,21 @@ export class DashboardPage extends AppPage {
     await this.page.mouse.up();
   }
 
+  /** Holds a row dragged a third of the way towards the start, pictures the band it uncovers, and lets it spring back. */
+  async pictureSwipe(title: string, name: string): Promise<void> {
+    await this.row(title).scrollIntoViewIfNeeded();
+    const box = await this.row(title).boundingBox();
+    if (!box) throw new Error(`the row "${title}" is not on screen`);
+    const y = box.y + box.height / 2;
+    const from = box.x + box.width - 20;
+    await this.page.mouse.move(from, y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(from - box.width / 3, y, { steps: 6 });
+    await this.page.screenshot({ path: `test-results/screens/${name}.png`, animations: 'disabled' });
+    await this.page.mouse.move(from, y, { steps: 6 });
+    await this.page.mouse.up();
+  }
+
   /** Scrolls to the top, then drags the page down with the mouse, past the point where letting go refreshes. */
   async pullToRefresh(): Promise<void> {
     await this.region.evaluate((el) => el.scrollTo(0, 0));

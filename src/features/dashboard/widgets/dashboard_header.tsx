@@ -39,13 +39,17 @@ export interface DashboardHeaderProps {
   readonly onAvatar: () => void;
 }
 
+// The panel is dark blue in both themes, so the placeholder is the balance card's own glass
+// rather than the page's light shimmer, which would glare inside it.
+const HEADER_SHIMMER = { base: 'rgba(255, 255, 255, 0.10)', highlight: 'rgba(255, 255, 255, 0.20)' };
+
 /** The rounded dark-blue panel on top: the greeting row and the balance card. */
 export function DashboardHeader(props: DashboardHeaderProps): ReactNode {
   const { transactions } = props;
   let card: ReactNode;
   if (transactions.status === 'loading') {
     card = (
-      <AppShimmer>
+      <AppShimmer colours={{ light: HEADER_SHIMMER, dark: HEADER_SHIMMER }}>
         <ShimmerBlock height={180} radius={20} />
       </AppShimmer>
     );
