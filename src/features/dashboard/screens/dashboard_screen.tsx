@@ -62,10 +62,11 @@ export function DashboardScreen(): ReactNode {
 
   return (
     // The page runs on under the floating tab bar (its own colour, not the frame's, fills the
-    // band beside the bar); the content's bottom padding keeps the last card clear of it.
+    // band beside the bar); the content's bottom padding keeps the last card clear of the bar and
+    // of the raised add button above it.
     <Box sx={{ height: '100dvh', mb: 'calc(-112px - env(safe-area-inset-bottom, 0px))', bgcolor: colors.page, pt: 'env(safe-area-inset-top, 0px)' }}>
       <PullToRefresh onRefresh={() => refreshDashboard(ref.container)} label={AppText.t('Home', 'Beranda')}>
-        <Box component="main" sx={{ minHeight: '100%', pb: '100px' }}>
+        <Box component="main" sx={{ minHeight: '100%', pb: '124px' }}>
           <DashboardHeader
             greetingName={greeting.name}
             initial={greeting.initial}
