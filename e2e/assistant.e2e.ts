@@ -71,6 +71,8 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(chat.assistantMessages().last()).toContainText('Bulan ini kamu belanja Rp 450.000.\nPaling banyak di makan.');
     await expect(chat.assistantMessages().last().getByRole('list', { name: 'Sumber' })).toHaveText('ringkasan bulan ini');
     await expect(chat.followUps.getByRole('button')).toHaveText(['Bandingkan dengan bulan lalu?', 'Tips hemat makan?']);
+    // The question reads white on its green bubble in either theme.
+    await expect(chat.userMessages().getByText('Berapa pengeluaranku bulan ini?')).toHaveCSS('color', 'rgb(255, 255, 255)');
     await page.screenshot({ path: `test-results/screens/assistant-answer-${theme}.png`, animations: 'disabled' });
 
     // A chip sends its own text and drops the draft.

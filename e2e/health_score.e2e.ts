@@ -60,6 +60,8 @@ for (const theme of ['light', 'dark'] as const) {
 
     await health.card.scrollIntoViewIfNeeded();
     await expect(health.cardTotal).toHaveText('30');
+    // A halo keeps the number readable where the needle runs behind it.
+    await expect(health.cardTotal).toHaveCSS('text-shadow', /rgb/);
     await expect(health.card).toContainText('Perlu Perhatian');
     await expect(health.card).toContainText('Lihat area keuangan yang paling perlu dibenahi dan prioritas tindakan berikutnya.');
     await health.card.screenshot({ path: `test-results/screens/health-score-card-${theme}.png`, animations: 'disabled' });
@@ -67,6 +69,7 @@ for (const theme of ['light', 'dark'] as const) {
 
     await health.openFromCard();
     await expect(health.total).toHaveText('30');
+    await expect(health.total).toHaveCSS('text-shadow', /rgb/);
     await expect(health.components).toHaveCount(6);
     await expect(health.recommendations).toHaveCount(3);
     await expect(health.recommendations.first()).toContainText('Tambahkan tabungan sekitar');

@@ -169,6 +169,9 @@ test.describe('with the fake camera', () => {
       await expect(review.date).toHaveValue('19 Mar 2026');
       await expect(page.getByRole('checkbox', { name: 'Nasi Campur' })).toBeChecked();
       await page.screenshot({ path: `test-results/screens/review-${theme}.png`, animations: 'disabled', fullPage: true });
+      // The back arrow takes the title's colour, not the dimmer one of plain icon buttons.
+      const title = await page.getByRole('heading', { name: 'Review Struk' }).evaluate((el) => getComputedStyle(el).color);
+      await expect(page.getByRole('button', { name: 'Kembali' })).toHaveCSS('color', title);
 
       await review.save.click();
       await expect(page.getByText('Total struk belum valid.', { exact: true })).toBeVisible();

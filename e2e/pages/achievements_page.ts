@@ -63,7 +63,8 @@ export class AchievementsPage extends AppPage {
   }
 
   async cardScreenshot(name: string): Promise<void> {
-    await this.streakCard.scrollIntoViewIfNeeded();
+    // Centred, so the tab bar floating over the page's foot does not cover it.
+    await this.streakCard.evaluate((card) => card.scrollIntoView({ block: 'center' }));
     await this.page.screenshot({ path: `test-results/screens/${name}.png`, animations: 'disabled' });
   }
 }

@@ -133,7 +133,7 @@ export function MessageBubble({ message }: { message: ChatMessage }): ReactNode 
         borderColor: dark ? alpha('#FFFFFF', 0.06) : '#E2E8F0',
       }}
     >
-      <Typography sx={{ fontSize: 14, lineHeight: 1.45, ...plainText }}>{message.content}</Typography>
+      <Typography sx={{ fontSize: 14, lineHeight: 1.45, color: 'inherit', ...plainText }}>{message.content}</Typography>
     </Box>
   );
   if (mine) {

@@ -18,7 +18,7 @@ import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { HEALTH_SCORE_GRADE_LABELS, type HealthScoreResult } from '../health_score_model';
 import { healthScoreNotifierProvider } from '../health_score_notifier';
 import { ScoreComponentCard } from '../widgets/score_component_card';
-import { ScoreGauge } from '../widgets/score_gauge_painter';
+import { ScoreGauge, gaugeNumberHalo } from '../widgets/score_gauge_painter';
 import { ScoreHistoryChart } from '../widgets/score_history_chart';
 import { AppBarBackButton } from '../../../shared/widgets/app_bar_back_button';
 
@@ -27,7 +27,7 @@ function HeroGauge({ score, label }: { score: number; label: string }): ReactNod
     <Card component="section" aria-label="Skor kesehatan keuangan" sx={{ borderRadius: '20px', p: '20px 16px 16px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px' }}>
       <Box sx={{ position: 'relative', width: 220, height: 126 }}>
         <ScoreGauge score={score} width={220} height={126} />
-        <Typography component="p" data-testid="health-score-total" sx={{ position: 'absolute', left: 0, right: 0, bottom: 22, textAlign: 'center', fontSize: 40, fontWeight: 900, lineHeight: 1 }}>
+        <Typography component="p" data-testid="health-score-total" sx={{ position: 'absolute', left: 0, right: 0, bottom: 22, textAlign: 'center', fontSize: 40, fontWeight: 900, lineHeight: 1, textShadow: gaugeNumberHalo }}>
           {score.toFixed(0)}
         </Typography>
       </Box>

@@ -10,7 +10,7 @@ import { useWatch } from '../../../core/state/react';
 import { BRAND_GREEN } from '../../../core/theme/app_theme';
 import { HEALTH_SCORE_GRADE_LABELS, type HealthScoreResult } from '../health_score_model';
 import { healthScoreNotifierProvider } from '../health_score_notifier';
-import { ScoreGauge } from './score_gauge_painter';
+import { ScoreGauge, gaugeNumberHalo } from './score_gauge_painter';
 
 export const COUNT_UP_MS = 650;
 
@@ -60,7 +60,7 @@ function LoadedCard({ result, shown }: { result: HealthScoreResult; shown: numbe
       <Box sx={{ width: 120, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <Box sx={{ position: 'relative', width: 120, height: 68 }}>
           <ScoreGauge score={result.totalScore} width={120} height={68} />
-          <Typography component="span" data-testid="health-score-card-total" sx={{ position: 'absolute', left: 0, right: 0, bottom: 14, textAlign: 'center', fontSize: 22, fontWeight: 900, lineHeight: 1 }}>
+          <Typography component="span" data-testid="health-score-card-total" sx={{ position: 'absolute', left: 0, right: 0, bottom: 14, textAlign: 'center', fontSize: 22, fontWeight: 900, lineHeight: 1, textShadow: gaugeNumberHalo }}>
             {shown}
           </Typography>
         </Box>

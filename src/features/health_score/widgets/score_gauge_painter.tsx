@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { hiDpiContext } from '../../../shared/widgets/hidpi_canvas';
 
 export const GAUGE_STROKE = 16;
@@ -14,6 +14,12 @@ export type GaugeCanvas = Pick<
   'beginPath' | 'arc' | 'moveTo' | 'lineTo' | 'stroke' | 'fill' | 'createLinearGradient' | 'clearRect' | 'lineWidth' | 'lineCap' | 'strokeStyle' | 'fillStyle'
 > &
   Partial<Pick<CanvasRenderingContext2D, 'createConicGradient'>>;
+
+/** A halo in the card's colour, so the number over the gauge stays readable where the needle runs behind it. */
+export function gaugeNumberHalo(theme: Theme): string {
+  const paper = theme.palette.background.paper;
+  return `0 0 2px ${paper}, 0 0 4px ${paper}, 0 0 6px ${paper}`;
+}
 
 export interface GaugeColours {
   track: string;

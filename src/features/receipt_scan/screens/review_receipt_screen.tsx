@@ -375,7 +375,7 @@ export function ReviewReceiptScreen({ imagePath, transactionId }: { imagePath: s
     <Box component="main" sx={{ minHeight: '100dvh', bgcolor: 'background.default', color: 'text.primary' }}>
       <AppBar position="sticky" color="inherit" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Kembali" onClick={() => router.pop()}>
+          <IconButton edge="start" aria-label="Kembali" onClick={() => router.pop()} sx={{ color: 'text.primary' }}>
             <ArrowBackRounded />
           </IconButton>
           <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700 }}>
