@@ -1,0 +1,93 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createClient, type Session } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { SPLASH_MS } from './pages/auth_pages';
+import { SavingsPage } from './pages/savings_pages';
+import { ActivityFeedPage, InvitePage, MembersPage } from './pages/spaces_pages';
+import { backendUrl, publishableKey } from './support/backend';
+import { installClock } from './support/clock';
+import { seedPreferences, seedSession, signedUpSession } from './support/session';
+
+function clientOf(session: Session) {
+  return createClient(backendUrl(), publishableKey(), {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { headers: { Authorization: `Bearer ${session.access_token}` } },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `test-results/screens/${name}.png`, animations: 'disabled', fullPage: true });
+}
+
+async function open(page: Page, session: Session, theme: 'light' | 'dark'): Promise<void> {
+  await installClock(page, '2026-03-10T09:00:00');
+  await page.goto('/');
+  await seedSession(page, session, { onboardingCompleted: true });
+  await seedPreferences(page, { app_theme_mode: theme, settings_currency_code: 'IDR' });
+  await page.reload();
+  await page.clock.fastForward(SPLASH_MS);
+  await page.clock.resume();
+}
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`savings, settings and spaces screens as pictures (${theme})`, async ({ page }) => {
+    const session = await signedUpSession(page.request);
+    const { error } = await clientOf(session).from('accounts')
+      .insert([{ name: 'Dompet', type: 'cash', initial_balance: 5_000_000, is_default: true }]);
+    expect(error).toBeNull();
+    await open(page, session, theme);
+    const savings = new SavingsPage(page);
+    await savings.expectPath('/dashboard');
+    await savings.button('Savings').click();
+    await expect(savings.emptyTitle).toBeVisible();
+    await shot(page, `savings-empty-${theme}`);
+    const sheet = await savings.openAddGoal();
+    await sheet.name.fill('Laptop Baru');
+    await sheet.target.fill('5000000');
+    await sheet.initial.fill('1000000');
+    await shot(page, `savings-add-goal-${theme}`);
+    await sheet.save.click();
+    await sheet.expectClosed();
+    await expect(savings.card('Laptop Baru')).toBeVisible();
+    const done = await savings.openAddGoal();
+    await done.name.fill('Dana Liburan ke Jepang');
+    await done.target.fill('2000000');
+    await done.initial.fill('2000000');
+    await done.save.click();
+    await done.expectClosed();
+    await expect(savings.card('Dana Liburan ke Jepang')).toBeVisible();
+    await shot(page, `savings-data-${theme}`);
+    const detail = await savings.openGoal('Laptop Baru');
+    await expect(detail.history.getByRole('listitem')).toHaveCount(1);
+    await shot(page, `goal-detail-${theme}`);
+    const topUp = await detail.openTopUp();
+    await topUp.amount.fill('200.000');
+    await shot(page, `top-up-${theme}`);
+
+    const members = new MembersPage(page);
+    await topUp.root.press('Escape');
+    await detail.back();
+    await savings.back();
+    await members.openFromSettings('Shared Members');
+    await expect(members.chooseCard).toBeVisible();
+    await shot(page, `members-none-${theme}`);
+    await members.back();
+    await shot(page, `settings-${theme}`);
+    await members.openFromSettings('Shared Members');
+    await members.createSpace('Keluarga');
+    await expect(members.inviteButton).toBeVisible();
+    await shot(page, `members-data-${theme}`);
+    await members.inviteButton.click();
+    const invite = new InvitePage(page);
+    await expect(invite.email).toBeVisible();
+    await shot(page, `invite-${theme}`);
+    await invite.back();
+    await members.back();
+    await members.openFromSettings('Activity Feed');
+    const feed = new ActivityFeedPage(page);
+    await expect(feed.title).toBeVisible();
+    await expect(page.getByText('Belum ada aktivitas')).toBeVisible();
+    await shot(page, `activity-empty-${theme}`);
+  });
+}
