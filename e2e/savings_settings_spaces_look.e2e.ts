@@ -57,6 +57,11 @@ for (const theme of ['light', 'dark'] as const) {
     await done.save.click();
     await done.expectClosed();
     await expect(savings.card('Dana Liburan ke Jepang')).toBeVisible();
+    // A two-line name and the completion pill still leave room for the amounts.
+    const amounts = await savings.card('Dana Liburan ke Jepang').getByTestId('goal-amounts').boundingBox();
+    const pills = await savings.card('Dana Liburan ke Jepang').getByText('Tercapai').boundingBox();
+    expect(amounts!.height).toBeGreaterThanOrEqual(14);
+    expect(amounts!.y + amounts!.height).toBeLessThanOrEqual(pills!.y);
     await shot(page, `savings-data-${theme}`);
     const detail = await savings.openGoal('Laptop Baru');
     await expect(detail.history.getByRole('listitem')).toHaveCount(1);
