@@ -78,7 +78,11 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(members.chooseCard).toBeVisible();
     await shot(page, `members-none-${theme}`);
     await members.back();
-    await shot(page, `settings-${theme}`);
+    // The tab scrolls inside the frame: one picture per stretch of it.
+    for (const [i, row] of ['Dark Mode', 'Budget Alerts', 'Mood Analytics', 'Activity Feed', 'App Version'].entries()) {
+      await page.getByText(row, { exact: true }).first().scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `test-results/screens/settings-${theme}-${i}.png`, animations: 'disabled' });
+    }
     await members.openFromSettings('Shared Members');
     await members.createSpace('Keluarga');
     await expect(members.inviteButton).toBeVisible();
