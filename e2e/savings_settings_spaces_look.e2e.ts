@@ -100,3 +100,27 @@ for (const theme of ['light', 'dark'] as const) {
     await shot(page, `activity-empty-${theme}`);
   });
 }
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`the savings list while loading and when the goals cannot be read (${theme})`, async ({ page }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/rest/v1/savings_goals**', async (route) => {
+      await held;
+      await route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: 'PGRST000', message: 'goals unavailable', details: null, hint: null }) });
+    });
+    const session = await signedUpSession(page.request);
+    await open(page, session, theme);
+    const savings = new SavingsPage(page);
+    await savings.expectPath('/dashboard');
+    await savings.button('Savings').click();
+    await expect(savings.title).toBeVisible();
+    await expect(page.getByRole('main').getByRole('progressbar')).toBeVisible();
+    await shot(page, `savings-loading-${theme}`);
+    release();
+    await expect(page.getByText(/^Gagal memuat goals: /)).toBeVisible();
+    await shot(page, `savings-error-${theme}`);
+  });
+}
