@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createClient, type Session } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { SPLASH_MS } from './pages/auth_pages';
+import { SPLASH_MS, notice } from './pages/auth_pages';
 import { SavingsPage } from './pages/savings_pages';
 import { ActivityFeedPage, InvitePage, MembersPage } from './pages/spaces_pages';
 import { backendUrl, publishableKey } from './support/backend';
@@ -63,9 +63,12 @@ for (const theme of ['light', 'dark'] as const) {
     expect(amounts!.height).toBeGreaterThanOrEqual(14);
     expect(amounts!.y + amounts!.height).toBeLessThanOrEqual(pills!.y);
     await shot(page, `savings-data-${theme}`);
-    const detail = await savings.openGoal('Laptop Baru');
+    await expect(notice(page, 'Savings goal berhasil dibuat')).toBeHidden();
+    const detail = await savings.openGoal('Dana Liburan ke Jepang');
     await expect(detail.history.getByRole('listitem')).toHaveCount(1);
     await shot(page, `goal-detail-${theme}`);
+    await detail.history.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `test-results/screens/goal-detail-${theme}-history.png`, animations: 'disabled' });
     const topUp = await detail.openTopUp();
     await topUp.amount.fill('200.000');
     await shot(page, `top-up-${theme}`);
