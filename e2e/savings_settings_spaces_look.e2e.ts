@@ -87,9 +87,24 @@ for (const theme of ['light', 'dark'] as const) {
       await page.screenshot({ path: `test-results/screens/settings-${theme}-${i}.png`, animations: 'disabled' });
     }
     await members.openFromSettings('Shared Members');
+    await members.createButton.click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await shot(page, `space-name-dialog-${theme}`);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toBeHidden();
     await members.createSpace('Keluarga');
     await expect(members.inviteButton).toBeVisible();
     await shot(page, `members-data-${theme}`);
+    await members.switcher.click();
+    await expect(page.getByRole('option')).toHaveCount(2);
+    await shot(page, `space-switcher-${theme}`);
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('Shared space created')).toBeHidden();
+    await members.manageSpace.click();
+    await expect(page.getByRole('dialog').getByText(/^(Delete Space|Hapus Space)$/)).toBeInViewport();
+    await shot(page, `space-actions-${theme}`);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toBeHidden();
     await members.inviteButton.click();
     const invite = new InvitePage(page);
     await expect(invite.email).toBeVisible();
