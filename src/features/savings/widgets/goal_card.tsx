@@ -79,7 +79,8 @@ export function GoalCard({ goal, onTap, compact = false, enableHero = false }: G
           <Icon sx={{ fontSize: 17 }} />
         </Box>
       </Box>
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+      {/* The ring's box gives way first: a two-line name and wrapped pills must not squeeze the amounts out. */}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'grid', placeItems: 'center' }}>
         <GoalProgressPainter progress={goal.progress} color={color} size={ringSize}>
           <Typography data-testid="goal-percent" sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: compact ? 20 : 22 }}>
             {goalPercentText(goal.progress)}
@@ -88,11 +89,11 @@ export function GoalCard({ goal, onTap, compact = false, enableHero = false }: G
       </Box>
       <Typography
         data-testid="goal-amounts"
-        sx={{ color: 'rgba(255,255,255,0.92)', fontWeight: 600, fontSize: 12, textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        sx={{ flexShrink: 0, color: 'rgba(255,255,255,0.92)', fontWeight: 600, fontSize: 12, textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
       >
         {goalAmountsText(goal)}
       </Typography>
-      <Box sx={{ display: 'flex', gap: '6px', flexWrap: 'wrap' }}>
+      <Box sx={{ flexShrink: 0, display: 'flex', gap: '6px', flexWrap: 'wrap' }}>
         <Pill background="rgba(255,255,255,0.2)" color="#FFFFFF">
           {goalDaysText(goal.daysRemaining)}
         </Pill>
