@@ -9,7 +9,7 @@ import { offlineStoreProvider, type OfflineStore, type QueueRecord } from '../..
 import { OfflineWriteQueue, type QueuedOp } from '../../shared/services/offline_write_queue';
 import { sessionScopeProvider, type SessionScope } from '../../shared/services/session_scope';
 import { applySpaceScope, isRowInSpace } from '../spaces/space_scope';
-import { BudgetUsageModel, byUsageDescending } from './budget_usage_model';
+import { BudgetUsageModel, byUsageDescending, isOverallBudget } from './budget_usage_model';
 
 /**
  * The upsert target of a personal budget. The backend keys personal rows on a column generated
@@ -81,16 +81,23 @@ function answersFromCache(error: unknown): boolean {
   return isTransientBackendFailure(error) || error instanceof JsonReadError || error instanceof StorageFullError;
 }
 
-/** The budgets of `rows` against the expenses of `expenses`, highest usage first. */
+/**
+ * The budgets of `rows` against the expenses of `expenses`, highest usage first: a category
+ * budget counts the expenses of its category key, the overall monthly budget all of them.
+ */
 function usageOf(budgets: readonly JsonMap[], expenses: readonly JsonMap[]): BudgetUsageModel[] {
   const spentByKey = new Map<string, number>();
+  let spentInAll = 0;
   for (const row of expenses) {
     const key = normalizeCategoryKey(textOr(row.category));
-    spentByKey.set(key, (spentByKey.get(key) ?? 0) + amountOf(row, 'amount'));
+    const amount = amountOf(row, 'amount');
+    spentByKey.set(key, (spentByKey.get(key) ?? 0) + amount);
+    spentInAll += amount;
   }
   const list = budgets.map((row) => {
     const category = textOr(row.category);
-    return new BudgetUsageModel({ category, limit: amountOf(row, 'limit_amount'), spent: spentByKey.get(normalizeCategoryKey(category)) ?? 0 });
+    const spent = isOverallBudget(category) ? spentInAll : (spentByKey.get(normalizeCategoryKey(category)) ?? 0);
+    return new BudgetUsageModel({ category, limit: amountOf(row, 'limit_amount'), spent });
   });
   return byUsageDescending(list);
 }

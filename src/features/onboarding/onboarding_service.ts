@@ -11,6 +11,7 @@ import { USER_NOT_SIGNED_IN } from '../../shared/services/session_scope';
 import { authServiceProvider, type AuthService } from '../auth/auth_service';
 import { writeOnboardingCompleted } from '../auth/onboarding_flag';
 import { PERSONAL_BUDGET_CONFLICT_TARGET, budgetMonthText } from '../budget/budget_repository';
+import { OVERALL_BUDGET_CATEGORY } from '../budget/budget_usage_model';
 import { ProfileService, profileServiceProvider } from '../settings/profile_service';
 import type { OnboardingState } from './onboarding_state';
 
@@ -83,7 +84,7 @@ export class OnboardingService {
 
     if (!state.skipBudget) {
       // Straight to the table: the wizard's budget has no offline cache or queue.
-      const budget = { user_id: userId, category: 'total', month: budgetMonthText(at), limit_amount: state.monthlyBudget };
+      const budget = { user_id: userId, category: OVERALL_BUDGET_CATEGORY, month: budgetMonthText(at), limit_amount: state.monthlyBudget };
       unwrap(await client.from('budgets').upsert(budget, { onConflict: PERSONAL_BUDGET_CONFLICT_TARGET }));
     }
 
