@@ -354,6 +354,42 @@ describe('the queue', () => {
     expect(await stored({ userId: user.id })).toEqual(['Hiburan 300']);
   });
 
+  const cachedLimits = async (store: OfflineStore, userId: string) =>
+    (await store.readRows('budgets', userId)).map((r) => `${String(r.category)} ${String(r.limit_amount)}`).sort();
+
+  it.each<{ name: string; refuse: (g: BackendGate) => void; limit: number }>([
+    { name: 'a row rule of the backend (a negative limit)', refuse: () => undefined, limit: -1 },
+    { name: 'a refusal answered with 400', refuse: (g) => void (g.only = { match: /^POST \/rest\/v1\/budgets/, mode: { kind: 'status', status: 400 } }), limit: 200 },
+  ])('an edit refused by $name keeps the older cached value, online and offline', async ({ refuse, limit }) => {
+    const { user, repo, store, g } = await setUp();
+    await repo.upsertBudget('Bensin', MARCH, null, 100);
+    await repo.upsertBudget('Hiburan', MARCH, null, 300);
+    // Cached as the backend answered it, with its id.
+    await repo.fetchBudgetUsage(MARCH);
+    refuse(g);
+    await expect(repo.upsertBudget('Bensin', MARCH, null, limit)).rejects.toThrow();
+    g.only = null;
+    expect(await cachedLimits(store, user.id)).toEqual(['Bensin 100', 'Hiburan 300']);
+    expect(await store.readPendingOps('budgets', user.id)).toEqual([]);
+    g.mode = { kind: 'down' };
+    expect((await repo.fetchBudgetUsage(MARCH)).map((u) => [u.category, u.limit]).sort()).toEqual([['Bensin', 100], ['Hiburan', 300]]);
+    expect(await stored({ userId: user.id })).toEqual(['Bensin 100', 'Hiburan 300']);
+  });
+
+  it('a refused delete puts the budget back in the cache', async () => {
+    const { user, repo, store, g } = await setUp();
+    await repo.upsertBudget('Bensin', MARCH, null, 100);
+    await repo.upsertBudget('Hiburan', MARCH, null, 300);
+    g.only = { match: /^DELETE \/rest\/v1\/budgets/, mode: { kind: 'status', status: 403 } };
+    await expect(repo.deleteBudget('Bensin', MARCH, null)).rejects.toThrow('gate answered 403');
+    g.only = null;
+    expect(await cachedLimits(store, user.id)).toEqual(['Bensin 100', 'Hiburan 300']);
+    expect(await store.readPendingOps('budgets', user.id)).toEqual([]);
+    g.mode = { kind: 'down' };
+    expect((await repo.fetchBudgetUsage(MARCH)).map((u) => u.category).sort()).toEqual(['Bensin', 'Hiburan']);
+    expect(await stored({ userId: user.id })).toEqual(['Bensin 100', 'Hiburan 300']);
+  });
+
   it('an edit another tab queues while a replay is on its way survives it', async () => {
     const user = await backend().createUser();
     const g = await gate();
