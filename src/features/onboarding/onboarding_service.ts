@@ -85,7 +85,7 @@ export class OnboardingService {
     await this.deps.setCurrency(state.currency);
 
     // Personal scope whatever space is active; no name check and no clearing of other default
-    // flags, and nothing read back.
+    // flags, and nothing of the row read back.
     const walletId = await uuidV4FromSeed(`mirvane:onboarding-wallet:${userId}`);
     const fields = {
       name: state.accountName.trim(),
@@ -101,8 +101,8 @@ export class OnboardingService {
     pass.noteWalletWrite(now);
     let rewritten = false;
     if (earlier.length > 0) {
-      // Only a row that still holds an `updated_at` this pass wrote: any later change of the
-      // wallet (an edit, another wallet taking the default flag) gives it a new one.
+      // Only a row that still holds an `updated_at` this pass wrote: the backend stamps every
+      // other change of the wallet (an edit, another wallet taking the default flag) anew.
       const rows = unwrap(
         await client.from('accounts').update(fields).eq('id', walletId).in('updated_at', [...earlier]).select('id'),
       ) as unknown[] | null;
