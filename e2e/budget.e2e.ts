@@ -1,11 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createClient, type Session } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { BudgetPage, BudgetSheet } from './pages/budget_pages';
+import { AddTransactionPage } from './pages/add_transaction_page';
+import { BudgetPage, BudgetSheet, takeNotificationTitles } from './pages/budget_pages';
 import { SPLASH_MS } from './pages/auth_pages';
+import { signUpToWizard } from './pages/onboarding_pages';
+import { TabFrame } from './support/app_page';
 import { backendUrl, publishableKey } from './support/backend';
 import { installClock } from './support/clock';
-import { seedPreferences, seedSession, signedUpSession } from './support/session';
+import { seedPreferences, seedSession, signedUpSession, uniqueEmail } from './support/session';
 
 interface BudgetRow {
   category: string;
@@ -180,4 +183,46 @@ test('the budgets in the light theme: the empty month, then a card within its li
   const sheet = await budgets.editFromCard('Fuel');
   await page.screenshot({ path: 'test-results/screens/budget-sheet-light.png', animations: 'disabled' });
   await sheet.root.press('Escape');
+});
+
+test.describe('with notifications allowed', () => {
+  test.use({ permissions: ['notifications'] });
+
+  test('the monthly budget set in onboarding counts the first expense, whatever its category, and warns past 80 %', async ({ page }) => {
+    const wizard = await signUpToWizard(page, uniqueEmail('overall'), 'password-123');
+    // The budget page opens on Rp 3.000.000; the wallet has enough for the expense.
+    await wizard.walkToSummary('Nadia', { balance: '5000000' });
+    await wizard.finish.click();
+    await wizard.expectPath('/dashboard');
+    await seedPreferences(page, { settings_language_code: 'id' });
+    await page.reload();
+    await wizard.expectPath('/dashboard');
+
+    await new TabFrame(page).addButton.click();
+    const form = new AddTransactionPage(page);
+    await form.expectOpen();
+    await form.save({ type: 'Pengeluaran', amount: '2500000', category: 'Bensin' });
+    await expect.poll(() => takeNotificationTitles(page)).toEqual(['Budget total Hampir Habis!']);
+
+    const budgets = new BudgetPage(page);
+    await budgets.button('Budget').click();
+    await budgets.expectPath('/budget');
+    const overall = budgets.card('Budget Bulanan');
+    await expect(overall).toContainText('Rp 2,5 jt');
+    await expect(overall).toContainText('dari Rp 3 jt');
+    const summary = page.getByRole('group', { name: 'Total Budget Bulan Ini' });
+    await expect(summary).toContainText('Rp 3 jt');
+    await expect(summary).toContainText('Terpakai: Rp 2,5 jt');
+    await expect(summary).toContainText('83.3%');
+
+    // A category budget beside it does not add to the month's total.
+    await budgets.button('Set Budget Kategori').click();
+    const sheet = page.getByRole('dialog', { name: 'Set Budget Kategori' });
+    await sheet.getByRole('textbox').fill('100000');
+    await sheet.getByRole('button', { name: 'Simpan Budget' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(budgets.card('Makanan Harian')).toBeVisible();
+    await expect(summary).toContainText('Rp 3 jt');
+    await expect(summary).not.toContainText('3,1 jt');
+  });
 });

@@ -199,5 +199,42 @@ test.describe('onboarding journeys', () => {
     expect(saved.wallets.map((w) => [w.name, w.is_default])).toEqual([['Dompet Utama', true]]);
     expect(saved.budgets).toEqual([{ category: 'total', month: thisMonth(), limit_amount: 3_000_000, space_id: null }]);
   });
-});
 
+  test('a retry after a failed save stores the wallet as corrected meanwhile, on the dashboard and the backend', async ({ page }) => {
+    const email = uniqueEmail('corrected');
+    const wizard = await signUpToWizard(page, email, password);
+    await wizard.walkToSummary('Wulan', { name: 'Dompet A', type: 'Tunai' });
+
+    // The first save fails at the budget step, after the wallet was written.
+    await page.route('**/rest/v1/budgets*', (route) => route.abort('connectionrefused'));
+    await wizard.finish.click();
+    await expect(notice(page, 'Gagal menyimpan: ')).toBeVisible();
+    await expect(wizard.finish).toBeEnabled();
+    expect((await savedFor(email, password)).wallets.map((w) => w.name)).toEqual(['Dompet A']);
+
+    // Back on the wallet page, the user corrects it, then saves again.
+    await wizard.backArrow.click();
+    await wizard.expectOn(5, /Target pengeluaran/);
+    await wizard.backArrow.click();
+    await wizard.expectOn(4, /Tambahkan dompet/);
+    await wizard.fillWallet({ name: 'Dompet B', type: 'Bank', balance: '250000' });
+    await expect(wizard.step(4).getByRole('textbox', { name: 'Saldo saat ini (opsional)' })).toHaveValue('250.000');
+    await wizard.continueFrom(4);
+    await wizard.expectOn(5, /Target pengeluaran/);
+    await wizard.continueFrom(5);
+    await wizard.expectOn(6, 'Semua siap, Wulan!');
+    await expect(wizard.step(6).getByRole('region', { name: 'Ringkasan setup' }).getByText('Dompet B', { exact: true })).toBeVisible();
+    await page.unroute('**/rest/v1/budgets*');
+    await wizard.finish.click();
+    await wizard.expectPath('/dashboard');
+
+    const wallets = page.getByRole('list', { name: /^(Wallets|Dompet)$/ });
+    await expect(wallets.getByRole('button', { name: /Dompet B/ })).toBeVisible();
+    await expect(wallets.getByRole('listitem')).toHaveCount(1);
+    const saved = await savedFor(email, password);
+    expect(saved.wallets).toEqual([
+      { name: 'Dompet B', type: 'bank', icon: 'bank', color: '#10B981', initial_balance: 250_000, is_default: true, space_id: null },
+    ]);
+    expect(saved.budgets).toEqual([{ category: 'total', month: thisMonth(), limit_amount: 3_000_000, space_id: null }]);
+  });
+});

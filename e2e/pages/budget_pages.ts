@@ -72,6 +72,16 @@ export class BudgetPage extends AppPage {
   }
 }
 
+/** The titles of the notifications the app's worker has posted; each is closed once read. */
+export function takeNotificationTitles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const shown = await registration.getNotifications();
+    for (const n of shown) n.close();
+    return shown.map((n) => n.title);
+  });
+}
+
 /** The add-budget sheet. */
 export class BudgetSheet {
   readonly root: Locator;

@@ -9,6 +9,13 @@ import { mailboxCode } from '../support/session';
 
 export const PAGE_COUNT = 7;
 
+/** What the wallet page is given; a field left out keeps what the page shows. */
+export interface WizardWallet {
+  name?: string;
+  type?: 'Tunai' | 'Bank' | 'E-Wallet';
+  balance?: string;
+}
+
 export class OnboardingPage extends AppPage {
   readonly view: Locator;
   readonly progress: Locator;
@@ -60,6 +67,41 @@ export class OnboardingPage extends AppPage {
       return r! + g! + b! < 384;
     });
     await this.page.screenshot({ path: `test-results/screens/${name}-${dark ? 'dark' : 'light'}.png`, animations: 'disabled' });
+  }
+
+  /** Fills the wallet page: its name, its type and, when given, its balance as typed. */
+  async fillWallet(wallet: WizardWallet): Promise<void> {
+    const step = this.step(4);
+    if (wallet.name !== undefined) await step.getByRole('textbox', { name: 'Nama Dompet' }).fill(wallet.name);
+    if (wallet.type !== undefined) await step.getByRole('radio', { name: wallet.type }).click();
+    if (wallet.balance !== undefined) await step.getByRole('textbox', { name: 'Saldo saat ini (opsional)' }).fill(wallet.balance);
+  }
+
+  /**
+   * From the welcome page to the summary: the name, the default currency, a goal, the wallet as
+   * given and the budget page as it opens (Rp 3.000.000).
+   */
+  async walkToSummary(name: string, wallet: WizardWallet = {}): Promise<void> {
+    await this.step(0).getByRole('button', { name: 'Mulai Setup' }).click();
+    await this.expectOn(1, 'Siapa namamu?');
+    await this.step(1).getByRole('textbox', { name: 'Nama lengkapmu' }).fill(name);
+    await this.continueFrom(1);
+    await this.expectOn(2, 'Mata uang utamamu?');
+    await this.continueFrom(2);
+    await this.expectOn(3, /Apa tujuan/);
+    await this.step(3).getByRole('radio', { name: 'Pantau Arus Kas' }).click();
+    await this.continueFrom(3);
+    await this.expectOn(4, /Tambahkan dompet/);
+    await this.fillWallet(wallet);
+    await this.continueFrom(4);
+    await this.expectOn(5, /Target pengeluaran/);
+    await this.continueFrom(5);
+    await this.expectOn(6, /^Semua siap/);
+  }
+
+  /** The summary page's save button. */
+  get finish(): Locator {
+    return this.step(6).getByRole('button', { name: 'Masuk ke Dashboard' });
   }
 
   async expectFilled(segments: number): Promise<void> {

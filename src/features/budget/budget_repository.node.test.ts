@@ -138,6 +138,31 @@ describe('usage', () => {
       expected: [usageRow('Hiburan', 10000, 9000, 90), usageRow('Belanja', 10000, 2000, 20), usageRow('Bensin', 10000, 0, 0)],
     },
     { name: 'a month with expenses and no budgets is empty', budgets: [], spend: [{ category: 'Belanja', amount: 1000 }], expected: [] },
+    {
+      name: 'the overall monthly budget counts every plain expense of its month; income, transfers and other months do not',
+      budgets: [['total', 1_000_000], ['Bensin', 100_000]],
+      spend: [
+        { category: 'Bensin', amount: 50_000 },
+        { category: 'Hiburan', amount: 150_000 },
+        // Its key would be that of "Tol & Parkir".
+        { category: 'Tol & Parkir', amount: 50_000 },
+        { category: 'Gaji', amount: 900_000, type: 'income' },
+        { category: 'Transfer', amount: 300_000, type: 'transfer', transferDirection: 'out', transferGroupId: crypto.randomUUID() },
+        { category: 'Hiburan', amount: 70_000, date: new Date(2026, 3, 1, 0, 0, 0) },
+      ],
+      expected: [usageRow('Bensin', 100_000, 50_000, 50), usageRow('total', 1_000_000, 250_000, 25)],
+    },
+    {
+      name: 'with an account the overall budget counts that account’s expenses only',
+      budgets: [['total', 100_000]],
+      spend: [
+        { category: 'Hiburan', amount: 30_000, wallet: 'A' },
+        { category: 'Bensin', amount: 60_000, wallet: 'A' },
+        { category: 'Belanja', amount: 500_000, wallet: 'B' },
+      ],
+      account: 'A',
+      expected: [usageRow('total', 100_000, 90_000, 90)],
+    },
   ];
   const sources = ['backend', 'cache'] as const;
 
@@ -156,6 +181,20 @@ describe('usage', () => {
     if (c.source === 'cache') g.mode = { kind: 'down' };
     const usage = await repo.fetchBudgetUsage(MARCH, { accountId: c.account ? wallets[c.account] : null });
     expect(usage.map(usageFields)).toEqual(c.expected);
+  });
+
+  it('the overall monthly budget of a space counts the space’s expenses, that of the personal scope the personal ones', async () => {
+    const annClient = await clientFor(backend(), ann);
+    const annRepo = budgetsFor(annClient);
+    const april = new Date(2026, 3, 10);
+    await annRepo.upsertBudget('total', april, null, 1_000_000);
+    await annRepo.upsertBudget('total', april, spaceId, 500_000);
+    await transactionsFor(annClient).insert(newTransaction({ category: 'Bensin', amount: 100_000, date: april }), null);
+    await transactionsFor(annClient).insert(newTransaction({ category: 'Bensin', amount: 40_000, date: april }), spaceId);
+    // A fellow member's spending in the space counts for the space.
+    await transactionsFor(await clientFor(backend(), bob)).insert(newTransaction({ category: 'Hiburan', amount: 60_000, date: april }), spaceId);
+    expect((await annRepo.fetchBudgetUsage(april)).map(usageFields)).toEqual([usageRow('total', 1_000_000, 100_000, 10)]);
+    expect((await annRepo.fetchBudgetUsage(april, { spaceId })).map(usageFields)).toEqual([usageRow('total', 500_000, 100_000, 20)]);
   });
 
   it('a limit or amount that is not a number fails the read and leaves the cache as it was', async () => {
@@ -313,6 +352,42 @@ describe('the queue', () => {
     expect(await store.readPendingOps('budgets', user.id)).toEqual([]);
     expect((await store.readRows('budgets', user.id)).map((r) => r.category)).toEqual(['Hiburan']);
     expect(await stored({ userId: user.id })).toEqual(['Hiburan 300']);
+  });
+
+  const cachedLimits = async (store: OfflineStore, userId: string) =>
+    (await store.readRows('budgets', userId)).map((r) => `${String(r.category)} ${String(r.limit_amount)}`).sort();
+
+  it.each<{ name: string; refuse: (g: BackendGate) => void; limit: number }>([
+    { name: 'a row rule of the backend (a negative limit)', refuse: () => undefined, limit: -1 },
+    { name: 'a refusal answered with 400', refuse: (g) => void (g.only = { match: /^POST \/rest\/v1\/budgets/, mode: { kind: 'status', status: 400 } }), limit: 200 },
+  ])('an edit refused by $name keeps the older cached value, online and offline', async ({ refuse, limit }) => {
+    const { user, repo, store, g } = await setUp();
+    await repo.upsertBudget('Bensin', MARCH, null, 100);
+    await repo.upsertBudget('Hiburan', MARCH, null, 300);
+    // Cached as the backend answered it, with its id.
+    await repo.fetchBudgetUsage(MARCH);
+    refuse(g);
+    await expect(repo.upsertBudget('Bensin', MARCH, null, limit)).rejects.toThrow();
+    g.only = null;
+    expect(await cachedLimits(store, user.id)).toEqual(['Bensin 100', 'Hiburan 300']);
+    expect(await store.readPendingOps('budgets', user.id)).toEqual([]);
+    g.mode = { kind: 'down' };
+    expect((await repo.fetchBudgetUsage(MARCH)).map((u) => [u.category, u.limit]).sort()).toEqual([['Bensin', 100], ['Hiburan', 300]]);
+    expect(await stored({ userId: user.id })).toEqual(['Bensin 100', 'Hiburan 300']);
+  });
+
+  it('a refused delete puts the budget back in the cache', async () => {
+    const { user, repo, store, g } = await setUp();
+    await repo.upsertBudget('Bensin', MARCH, null, 100);
+    await repo.upsertBudget('Hiburan', MARCH, null, 300);
+    g.only = { match: /^DELETE \/rest\/v1\/budgets/, mode: { kind: 'status', status: 403 } };
+    await expect(repo.deleteBudget('Bensin', MARCH, null)).rejects.toThrow('gate answered 403');
+    g.only = null;
+    expect(await cachedLimits(store, user.id)).toEqual(['Bensin 100', 'Hiburan 300']);
+    expect(await store.readPendingOps('budgets', user.id)).toEqual([]);
+    g.mode = { kind: 'down' };
+    expect((await repo.fetchBudgetUsage(MARCH)).map((u) => u.category).sort()).toEqual(['Bensin', 'Hiburan']);
+    expect(await stored({ userId: user.id })).toEqual(['Bensin 100', 'Hiburan 300']);
   });
 
   it('an edit another tab queues while a replay is on its way survives it', async () => {

@@ -4,12 +4,12 @@ import { formatYmd, readTimestamp } from '../../core/time/local_time';
 import { StorageFullError } from '../../platform/preferences';
 import { normalizeCategoryKey } from '../../shared/constants/categories';
 import { backendClientProvider, type BackendClient } from '../../shared/services/backend_client';
-import { isTransientBackendFailure, unwrap } from '../../shared/services/backend_result';
-import { offlineStoreProvider, type OfflineStore, type QueueRecord } from '../../shared/services/offline_store';
+import { isDefiniteRefusal, isTransientBackendFailure, unwrap } from '../../shared/services/backend_result';
+import { offlineStoreProvider, type CacheChange, type OfflineStore, type QueueRecord } from '../../shared/services/offline_store';
 import { OfflineWriteQueue, type QueuedOp } from '../../shared/services/offline_write_queue';
 import { sessionScopeProvider, type SessionScope } from '../../shared/services/session_scope';
 import { applySpaceScope, isRowInSpace } from '../spaces/space_scope';
-import { BudgetUsageModel, byUsageDescending } from './budget_usage_model';
+import { BudgetUsageModel, byUsageDescending, isOverallBudget } from './budget_usage_model';
 
 /**
  * The upsert target of a personal budget. The backend keys personal rows on a column generated
@@ -81,16 +81,23 @@ function answersFromCache(error: unknown): boolean {
   return isTransientBackendFailure(error) || error instanceof JsonReadError || error instanceof StorageFullError;
 }
 
-/** The budgets of `rows` against the expenses of `expenses`, highest usage first. */
+/**
+ * The budgets of `rows` against the expenses of `expenses`, highest usage first: a category
+ * budget counts the expenses of its category key, the overall monthly budget all of them.
+ */
 function usageOf(budgets: readonly JsonMap[], expenses: readonly JsonMap[]): BudgetUsageModel[] {
   const spentByKey = new Map<string, number>();
+  let spentInAll = 0;
   for (const row of expenses) {
     const key = normalizeCategoryKey(textOr(row.category));
-    spentByKey.set(key, (spentByKey.get(key) ?? 0) + amountOf(row, 'amount'));
+    const amount = amountOf(row, 'amount');
+    spentByKey.set(key, (spentByKey.get(key) ?? 0) + amount);
+    spentInAll += amount;
   }
   const list = budgets.map((row) => {
     const category = textOr(row.category);
-    return new BudgetUsageModel({ category, limit: amountOf(row, 'limit_amount'), spent: spentByKey.get(normalizeCategoryKey(category)) ?? 0 });
+    const spent = isOverallBudget(category) ? spentInAll : (spentByKey.get(normalizeCategoryKey(category)) ?? 0);
+    return new BudgetUsageModel({ category, limit: amountOf(row, 'limit_amount'), spent });
   });
   return byUsageDescending(list);
 }
@@ -168,9 +175,10 @@ export class BudgetRepository {
       kind: KIND,
       send: (userId, op, payload) => this.sendOne(userId, op, payload),
       sendable: isSendable,
+      // A refused upsert takes out its own row only, never a newer one read or written since.
       sameRow: (payload) => {
         const key = budgetKey(payload);
-        return (row) => budgetKey(row) === key;
+        return (row) => budgetKey(row) === key && Object.entries(payload).every(([field, value]) => row[field] === value);
       },
     });
   }
@@ -258,7 +266,7 @@ export class BudgetRepository {
   async upsertBudget(category: string, month: Date, spaceId: string | null, limit: number): Promise<void> {
     const userId = await this.session.userId();
     const payload: JsonMap = { user_id: userId, category, limit_amount: limit, month: budgetMonthText(month), space_id: spaceId };
-    await this.queue.write(userId, 'upsert', payload, { upsert: payload });
+    await this.writeKeepingTruth(userId, 'upsert', payload, { upsert: payload });
   }
 
   /** Removes `category`'s budget of `month`'s month in the scope. */
@@ -266,7 +274,31 @@ export class BudgetRepository {
     const userId = await this.session.userId();
     const payload: JsonMap = { category, month: budgetMonthText(month), space_id: spaceId };
     const key = budgetKey(payload);
-    await this.queue.write(userId, 'delete', payload, { remove: (row) => budgetKey(row) === key });
+    await this.writeKeepingTruth(userId, 'delete', payload, { remove: (row) => budgetKey(row) === key });
+  }
+
+  /**
+   * A write through the queue that the backend refuses leaves the budget cached as it was: the
+   * older value of a refused edit stays, the row of a refused delete comes back.
+   */
+  private async writeKeepingTruth(userId: string, op: QueuedOp, payload: JsonMap, change: CacheChange): Promise<void> {
+    const key = budgetKey(payload);
+    const before = (await this.offlineStore.readRows(KIND, userId)).find((row) => budgetKey(row) === key);
+    try {
+      await this.queue.write(userId, op, payload, change);
+    } catch (error) {
+      if (before && isDefiniteRefusal(error)) await this.putBack(userId, before);
+      throw error;
+    }
+  }
+
+  /** Puts a budget's earlier row back, unless a read or a write has given the budget a row since. */
+  private putBack(userId: string, row: JsonMap): Promise<void> {
+    const key = budgetKey(row);
+    return this.offlineStore.refreshCachedRows(KIND, userId, (cached, pending) => {
+      const taken = cached.some((r) => budgetKey(r) === key) || pending.some((op) => isJsonMap(op.payload) && budgetKey(op.payload) === key);
+      return taken ? cached : [...cached, row];
+    });
   }
 
   private async sendOne(userId: string, op: QueuedOp, payload: JsonMap): Promise<void> {

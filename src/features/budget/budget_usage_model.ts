@@ -4,11 +4,25 @@ export interface BudgetUsageFields {
   category: string;
   /** The monthly limit in rupiah. */
   limit: number;
-  /** The month's plain expenses of the budget's category key, in rupiah. */
+  /**
+   * The month's plain expenses of the budget's category key, in rupiah; for the overall monthly
+   * budget, all of the month's plain expenses.
+   */
   spent: number;
 }
 
-/** One category budget of a month set against that month's spending. */
+/** The category onboarding gives the month's overall budget. */
+export const OVERALL_BUDGET_CATEGORY = 'total';
+
+/**
+ * Whether a budget is the overall monthly budget, which counts every plain expense. Told by its
+ * own text: the category key of "total" is that of "Tol & Parkir" (it holds "tol").
+ */
+export function isOverallBudget(category: string): boolean {
+  return category.trim().toLowerCase() === OVERALL_BUDGET_CATEGORY;
+}
+
+/** One budget of a month (of a category, or the overall one) set against that month's spending. */
 export class BudgetUsageModel {
   readonly category: string;
   readonly limit: number;

@@ -1,7 +1,7 @@
 import { Notifier, NotifierProvider } from '../../core/state';
 import { textOr } from '../../core/json/json_values';
 import { authSessionProvider, currentUserIdProvider } from '../auth/auth_session_provider';
-import { onboardingServiceProvider } from './onboarding_service';
+import { OnboardingPass, onboardingServiceProvider } from './onboarding_service';
 import { OnboardingState, type OnboardingFields } from './onboarding_state';
 
 /**
@@ -14,12 +14,15 @@ export class OnboardingNotifier extends Notifier<OnboardingState> {
   /** The user the values belong to, and the values as last set (kept across rebuilds). */
   private owner: string | null = null;
   private kept: OnboardingState | null = null;
+  /** The pass the next save belongs to: a new one for another user and after a save that succeeded. */
+  private pass = new OnboardingPass();
 
   build(): OnboardingState {
     const userId = this.ref.watch(currentUserIdProvider);
     // Signing out, or the same user signing in again, keeps the values.
     if (this.kept && (userId === null || userId === this.owner)) return this.kept;
     this.owner = userId;
+    this.pass = new OnboardingPass();
     // Read, not watched: the save's own metadata update must not reset the wizard.
     const metadata = this.ref.read(authSessionProvider)?.user.user_metadata as Record<string, unknown> | undefined;
     this.kept = OnboardingState.initial(textOr(metadata?.['full_name']));
@@ -80,9 +83,14 @@ export class OnboardingNotifier extends Notifier<OnboardingState> {
     if (this.state.currentStep > 0) this.set({ currentStep: this.state.currentStep - 1 });
   }
 
-  /** The wizard's single save, with the values held now. */
-  completeOnboarding(): Promise<void> {
-    return this.ref.read(onboardingServiceProvider).completeOnboarding(this.state);
+  /**
+   * The wizard's single save, with the values held now. A retry after a failure is part of the
+   * same pass, so it writes the wallet as corrected meanwhile.
+   */
+  async completeOnboarding(): Promise<void> {
+    const pass = this.pass;
+    await this.ref.read(onboardingServiceProvider).completeOnboarding(this.state, pass);
+    if (this.pass === pass) this.pass = new OnboardingPass();
   }
 
   /** Marks the wizard done without saving any of its values. */

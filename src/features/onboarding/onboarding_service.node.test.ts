@@ -6,7 +6,7 @@ import { MemoryPreferences } from '../../platform/preferences';
 import { backendClientProvider } from '../../shared/services/backend_client';
 import { CURRENCY_CODE_KEY, CurrencySettings, appCurrencyProvider } from '../../shared/services/currency_settings';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
-import { openBackendGate, type BackendGate } from '../../test/backend_gate';
+import { openBackendGate, type BackendGate, type GateMode } from '../../test/backend_gate';
 import { clientFor } from '../../test/ledger_fixtures';
 import { AuthService, authServiceProvider } from '../auth/auth_service';
 import { currentUserIdProvider } from '../auth/auth_session_provider';
@@ -17,6 +17,7 @@ import { OnboardingService } from './onboarding_service';
 import { OnboardingState, type OnboardingFields } from './onboarding_state';
 
 const backend = withTestBackend();
+type WizardNotifier = Awaited<ReturnType<typeof wizardOf>>['notifier'];
 let gate: BackendGate;
 
 beforeAll(async () => {
@@ -181,11 +182,12 @@ describe('the wizard save against the local backend', () => {
     expect(await preferences.getString(CURRENCY_CODE_KEY)).toBe('SGD');
     expect(await preferences.getBool(onboardingCompletedKey)).toBeNull();
 
-    // The retry runs every step again; the wallet is not inserted a second time.
+    // The retry runs every step again; the wallet is not inserted a second time, and it holds
+    // the name given since.
     notifier.setAccountName('Dompet Kedua');
     await notifier.completeOnboarding();
     written = await writtenFor(user.id);
-    expect(written.wallets.map((w) => [w.name, w.is_default])).toEqual([['Dompet Utama', true]]);
+    expect(written.wallets.map((w) => [w.name, w.is_default])).toEqual([['Dompet Kedua', true]]);
     expect(written.budgets).toEqual([{ category: 'total', month: thisMonth(), limit_amount: 1_500_000, space_id: null }]);
     expect(await preferences.getBool(onboardingCompletedKey)).toBe(true);
   });
@@ -199,6 +201,76 @@ describe('the wizard save against the local backend', () => {
     const written = await writtenFor(user.id);
     expect(written.budgets).toEqual([{ category: 'total', month: thisMonth(), limit_amount: 7_000_000, space_id: null }]);
     expect(written.wallets).toHaveLength(1);
+  });
+});
+
+describe('the wallet of a retry', () => {
+  const walletA = { accountName: 'Dompet A', accountType: 'cash', initialBalance: 0 };
+  const corrected = (notifier: WizardNotifier) => {
+    notifier.setAccountName(' Dompet B ');
+    notifier.setAccountType('bank');
+    notifier.setInitialBalance(250_000);
+  };
+  const walletB = { name: 'Dompet B', type: 'bank', icon: 'bank', color: '#10B981', initial_balance: 250_000, is_default: true, space_id: null };
+
+  it.each<{ name: string; failure: GateMode[] }>([
+    // The metadata, the profile and the wallet pass; the budget is refused.
+    { name: 'the budget step was refused', failure: [{ kind: 'open' }, { kind: 'open' }, { kind: 'open' }, { kind: 'status', status: 403 }] },
+    // The wallet reached the backend; its answer never came back.
+    { name: 'the wallet’s answer was lost', failure: [{ kind: 'open' }, { kind: 'open' }, { kind: 'drop' }] },
+  ])('after a first save that failed ($name), the retry stores the corrected wallet on the one row', async ({ failure }) => {
+    const user = await backend().createUser();
+    const { preferences, notifier } = await wizardOf(user, { name: 'Eka', ...walletA }, true);
+    gate.script(failure);
+    await expect(notifier.completeOnboarding()).rejects.toThrow();
+    const first = await writtenFor(user.id);
+    expect(first.wallets.map((w) => w.name)).toEqual(['Dompet A']);
+
+    corrected(notifier);
+    await notifier.completeOnboarding();
+    const written = await writtenFor(user.id);
+    expect(written.wallets).toEqual([expect.objectContaining(walletB)]);
+    // The one row the first attempt made, rewritten.
+    expect(written.wallets[0]!.created_at).toBe(first.wallets[0]!.created_at);
+    expect(written.budgets).toHaveLength(1);
+    expect(await preferences.getBool(onboardingCompletedKey)).toBe(true);
+  });
+
+  it.each<{ name: string; retry: (first: Awaited<ReturnType<typeof wizardOf>>, user: TestUser) => Promise<void> }>([
+    { name: 'a retry of the same pass', retry: async ({ notifier }) => notifier.completeOnboarding() },
+    {
+      name: 'a later pass, after the app started again',
+      retry: async (_first, user) => {
+        const later = await wizardOf(user, { name: 'Eka', accountName: 'Dompet C', accountType: 'ewallet', initialBalance: 9_000 });
+        await later.notifier.completeOnboarding();
+      },
+    },
+  ])('$name leaves a wallet edited since as it was edited', async ({ retry }) => {
+    const user = await backend().createUser();
+    const first = await wizardOf(user, { name: 'Eka', ...walletA }, true);
+    gate.script([{ kind: 'open' }, { kind: 'open' }, { kind: 'open' }, { kind: 'status', status: 403 }]);
+    await expect(first.notifier.completeOnboarding()).rejects.toThrow();
+    // Another phone of the user renames the wallet meanwhile.
+    const elsewhere = await clientFor(backend(), user);
+    const edit = await elsewhere.from('accounts').update({ name: 'Dompet Belanja', initial_balance: 75_000 }).eq('user_id', user.id).select('id');
+    expect(edit.error).toBeNull();
+    expect(edit.data).toHaveLength(1);
+
+    corrected(first.notifier);
+    await retry(first, user);
+    const written = await writtenFor(user.id);
+    expect(written.wallets.map((w) => [w.name, w.type, w.initial_balance])).toEqual([['Dompet Belanja', 'cash', 75_000]]);
+    expect(written.budgets).toHaveLength(1);
+  });
+
+  it('a later pass leaves the wallet of a completed one as it stands', async () => {
+    const user = await backend().createUser();
+    const first = await wizardOf(user, { name: 'Eka', ...walletA });
+    await first.notifier.completeOnboarding();
+    // Done: the next save in this app is a pass of its own.
+    corrected(first.notifier);
+    await first.notifier.completeOnboarding();
+    expect((await writtenFor(user.id)).wallets.map((w) => w.name)).toEqual(['Dompet A']);
   });
 });
 

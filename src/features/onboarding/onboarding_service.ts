@@ -11,6 +11,7 @@ import { USER_NOT_SIGNED_IN } from '../../shared/services/session_scope';
 import { authServiceProvider, type AuthService } from '../auth/auth_service';
 import { writeOnboardingCompleted } from '../auth/onboarding_flag';
 import { PERSONAL_BUDGET_CONFLICT_TARGET, budgetMonthText } from '../budget/budget_repository';
+import { OVERALL_BUDGET_CATEGORY } from '../budget/budget_usage_model';
 import { ProfileService, profileServiceProvider } from '../settings/profile_service';
 import type { OnboardingState } from './onboarding_state';
 
@@ -24,6 +25,24 @@ function colorForType(type: string): string {
   if (type === 'bank') return '#10B981';
   if (type === 'ewallet') return '#334155';
   return '#34D399';
+}
+
+/**
+ * One pass through the wizard, from its first save to the one that succeeds: what its attempts
+ * wrote, so a retry can tell the wallet it wrote itself from one that was written or changed
+ * elsewhere.
+ */
+export class OnboardingPass {
+  private readonly stamps: string[] = [];
+
+  /** The `updated_at` texts this pass sent with the wizard wallet, oldest first. */
+  get walletWrites(): readonly string[] {
+    return [...this.stamps];
+  }
+
+  noteWalletWrite(updatedAt: string): void {
+    this.stamps.push(updatedAt);
+  }
 }
 
 export interface OnboardingServiceDeps {
@@ -48,10 +67,11 @@ export class OnboardingService {
 
   /**
    * Runs every step in order, each awaited, and stops at the first failure; what was written
-   * before it stays. Running it again is safe: the wallet's id comes from the user id, so a retry
-   * or a second pass of the same user keeps the one wallet the first run inserted.
+   * before it stays. Running it again is safe: the wallet's id comes from the user id, so there is
+   * only ever one wizard wallet. A retry within `pass` writes the wallet as the state now holds it
+   * onto that row; another pass leaves a wallet that exists as it is.
    */
-  async completeOnboarding(state: OnboardingState): Promise<void> {
+  async completeOnboarding(state: OnboardingState, pass: OnboardingPass = new OnboardingPass()): Promise<void> {
     const { client, auth, preferences } = this.deps;
     await auth.sessionRestored;
     const userId = auth.currentSession?.user.id;
@@ -65,25 +85,37 @@ export class OnboardingService {
     await this.deps.setCurrency(state.currency);
 
     // Personal scope whatever space is active; no name check and no clearing of other default
-    // flags, and nothing read back.
+    // flags, and nothing of the row read back.
     const walletId = await uuidV4FromSeed(`mirvane:onboarding-wallet:${userId}`);
-    const wallet = {
-      id: walletId,
-      user_id: userId,
+    const fields = {
       name: state.accountName.trim(),
       type: state.accountType,
       icon: iconForType(state.accountType),
       color: colorForType(state.accountType),
       initial_balance: state.initialBalance,
       is_default: true,
-      created_at: now,
       updated_at: now,
     };
-    unwrap(await client.from('accounts').upsert(wallet, { onConflict: 'id', ignoreDuplicates: true }));
+    const earlier = pass.walletWrites;
+    // Noted before sending: a write whose answer is lost may still have been made.
+    pass.noteWalletWrite(now);
+    let rewritten = false;
+    if (earlier.length > 0) {
+      // Only a row that still holds an `updated_at` this pass wrote: the backend stamps every
+      // other change of the wallet (an edit, another wallet taking the default flag) anew.
+      const rows = unwrap(
+        await client.from('accounts').update(fields).eq('id', walletId).in('updated_at', [...earlier]).select('id'),
+      ) as unknown[] | null;
+      rewritten = (rows ?? []).length > 0;
+    }
+    if (!rewritten) {
+      const wallet = { id: walletId, user_id: userId, ...fields, created_at: now };
+      unwrap(await client.from('accounts').upsert(wallet, { onConflict: 'id', ignoreDuplicates: true }));
+    }
 
     if (!state.skipBudget) {
       // Straight to the table: the wizard's budget has no offline cache or queue.
-      const budget = { user_id: userId, category: 'total', month: budgetMonthText(at), limit_amount: state.monthlyBudget };
+      const budget = { user_id: userId, category: OVERALL_BUDGET_CATEGORY, month: budgetMonthText(at), limit_amount: state.monthlyBudget };
       unwrap(await client.from('budgets').upsert(budget, { onConflict: PERSONAL_BUDGET_CONFLICT_TARGET }));
     }
 

@@ -89,6 +89,19 @@ describe('what a check posts', () => {
     expect(titles(p)).toEqual(expected);
   });
 
+  it.each<[string, Array<[string, number]>, string[]]>([
+    ['at 80 % of the month’s spending in all categories it warns', [['Bensin', 50_000], ['Hiburan', 30_000]], ['Budget total Hampir Habis!']],
+    ['at 79.9 % it does not', [['Bensin', 49_900], ['Hiburan', 30_000]], []],
+    ['past its limit it posts only the exceeded alert', [['Bensin', 70_000], ['Belanja', 50_000]], ['Budget total Melebihi Limit!']],
+  ])('the overall monthly budget: %s', async (_name, expenses, expected) => {
+    const { p } = await userSpending([['total', 100_000, 0]]);
+    for (const [category, amount] of expenses) {
+      await p.c.read(transactionRepositoryProvider).insert(newTransaction({ category, amount, date: TUESDAY }), null);
+    }
+    await check(p);
+    expect(titles(p)).toEqual(expected);
+  });
+
   it('the exceeded alert says how far over, with the id next to the warning’s', async () => {
     const { p } = await userSpending([['Hiburan', 100000, 150000]]);
     await check(p);

@@ -149,6 +149,21 @@ describe('budget colours and summary', () => {
     const summary = budgetSummary(pairs.map(([limit, spent], i) => new BudgetUsageModel({ category: `c${i}`, limit, spent })));
     expect([ratioBadge(summary.ratio), summaryColor(summary.ratio), summary.remaining]).toEqual([badge, colour, remaining]);
   });
+
+  it.each([
+    [
+      'an overall monthly budget gives the figures alone, beside category budgets',
+      [['total', 3_000_000, 250_000], ['Bensin', 100_000, 50_000]],
+      { limit: 3_000_000, spent: 250_000, remaining: 2_750_000 },
+    ],
+    ['the overall budget is told by its text in any case or spacing', [['Bensin', 100_000, 50_000], [' Total ', 1_000_000, 900_000]], { limit: 1_000_000, spent: 900_000, remaining: 100_000 }],
+    ['without one, the category budgets add up', [['Bensin', 100_000, 50_000], ['Hiburan', 200_000, 20_000]], { limit: 300_000, spent: 70_000, remaining: 230_000 }],
+    // Its key is that of "Tol & Parkir", yet it is no overall budget.
+    ['a toll budget is a category budget', [['Tol & Parkir', 100_000, 10_000], ['Bensin', 100_000, 0]], { limit: 200_000, spent: 10_000, remaining: 190_000 }],
+  ] as const)('the summary: %s', (_rule, rows, expected) => {
+    const summary = budgetSummary(rows.map(([category, limit, spent]) => new BudgetUsageModel({ category, limit, spent })));
+    expect({ limit: summary.limit, spent: summary.spent, remaining: summary.remaining }).toEqual(expected);
+  });
 });
 
 describe('BudgetScreen', () => {
@@ -195,6 +210,26 @@ describe('BudgetScreen', () => {
     expect(within(summary).getByTestId('budget-ratio').textContent).toBe('48.2%');
     expect(within(summary).getByText('Used: Rp 1,1 jt')).toBeTruthy();
     expect(within(summary).getByText('Remaining: Rp 1,1 jt')).toBeTruthy();
+  });
+
+  it.each([
+    ['en', 'Monthly Budget', 'Total Budget This Month', 'Used: Rp 350 rb'],
+    ['id', 'Budget Bulanan', 'Total Budget Bulan Ini', 'Terpakai: Rp 350 rb'],
+  ] as const)('(%s) the overall monthly budget counts every expense and gives the total card its figures', async (code, name, total, used) => {
+    await LanguageSettings.setLanguageCode(code, new MemoryPreferences());
+    await renderBudgets({
+      budgets: [['total', 3_000_000], ['Bensin', 100_000]],
+      expenses: [['Bensin', 150_000], ['Hiburan', 200_000]],
+    });
+    const overall = await screen.findByRole('group', { name });
+    expect(within(within(overall).getByTestId('budget-spent')).getByText('Rp 350 rb')).toBeTruthy();
+    expect(within(overall).getByText(code === 'en' ? 'of Rp 3 jt' : 'dari Rp 3 jt')).toBeTruthy();
+    expect(screen.queryByRole('group', { name: 'total' })).toBeNull();
+    const summary = card(total);
+    // Rp 3 jt, not Rp 3,1 jt: the fuel budget's limit is not added to the overall one.
+    expect(within(summary).getByText('Rp 3 jt')).toBeTruthy();
+    expect(within(summary).getByText(used)).toBeTruthy();
+    expect(within(summary).getByTestId('budget-ratio').textContent).toBe('11.7%');
   });
 
   it('steps months from the selected one, rolling the year, in the UI language', async () => {
@@ -293,7 +328,7 @@ describe('the add-budget sheet', () => {
   it('an edit of a category outside the offered ones keeps it selected with no tile highlighted', async () => {
     const user = userEvent.setup();
     const { cachedBudgets } = await renderBudgets({ budgets: [['total', 5_000_000]] });
-    await user.click(within(await screen.findByRole('group', { name: 'total' })).getByRole('button', { name: 'Edit Budget' }));
+    await user.click(within(await screen.findByRole('group', { name: 'Monthly Budget' })).getByRole('button', { name: 'Edit Budget' }));
     await user.click(within(sheet()).getByRole('button', { name: 'Show all categories' }));
     expect(within(sheet()).queryAllByRole('button', { pressed: true })).toEqual([]);
     await user.clear(amountField());

@@ -23,22 +23,21 @@ import { errorText } from '../../../core/errors/app_exception';
 import { whenAsync } from '../../../core/state/async_value';
 import { useProviderRef, useWatch, type WidgetRef } from '../../../core/state/react';
 import { BRAND_GREEN, ERROR_RED } from '../../../core/theme/app_theme';
-import { localizeCategory } from '../../../shared/constants/categories';
 import { CurrencySettings, appCurrencyProvider } from '../../../shared/services/currency_settings';
 import { AppText, appLanguageProvider, dateFnsLocaleFor } from '../../../shared/services/language_settings';
 import { AppBottomSheet } from '../../../shared/widgets/app_bottom_sheet';
 import { ShimmerCardList } from '../../../shared/widgets/app_shimmer';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { budgetNotifierProvider, type BudgetState } from '../budget_notifier';
-import type { BudgetUsageModel } from '../budget_usage_model';
+import { isOverallBudget, type BudgetUsageModel } from '../budget_usage_model';
 import { showAddBudgetSheet } from '../widgets/add_budget_sheet';
-import { BudgetCard, barValue } from '../widgets/budget_card';
+import { BudgetCard, barValue, budgetName } from '../widgets/budget_card';
 import { AppBarBackButton } from '../../../shared/widgets/app_bar_back_button';
 
 export interface BudgetSummary {
-  /** Sum of the limits. */
+  /** The overall monthly budget's limit, else the sum of the limits. */
   readonly limit: number;
-  /** Sum of the spending. */
+  /** The overall monthly budget's spending, else the sum of the spending. */
   readonly spent: number;
   /** spent / limit, 0 when the limits add up to 0 or less. */
   readonly ratio: number;
@@ -46,12 +45,19 @@ export interface BudgetSummary {
   readonly remaining: number;
 }
 
+/**
+ * The month as a whole. An overall monthly budget already is that figure: adding the category
+ * budgets to it would count their spending twice.
+ */
 export function budgetSummary(budgets: readonly BudgetUsageModel[]): BudgetSummary {
-  let limit = 0;
-  let spent = 0;
-  for (const b of budgets) {
-    limit += b.limit;
-    spent += b.spent;
+  const overall = budgets.find((b) => isOverallBudget(b.category));
+  let limit = overall?.limit ?? 0;
+  let spent = overall?.spent ?? 0;
+  if (!overall) {
+    for (const b of budgets) {
+      limit += b.limit;
+      spent += b.spent;
+    }
   }
   return { limit, spent, ratio: limit > 0 ? spent / limit : 0, remaining: Math.max(0, limit - spent) };
 }
@@ -172,7 +178,7 @@ function BudgetContent({ state, widgetRef }: { state: BudgetState; widgetRef: Wi
 
 /** The actions sheet is named after the budget it acts on. */
 function localizeLabel(b: BudgetUsageModel): string {
-  return localizeCategory(b.category);
+  return budgetName(b.category);
 }
 
 function BudgetActions({ onPick }: { onPick: (action: BudgetAction) => void }): ReactNode {

@@ -4,6 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
+import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
@@ -11,11 +12,16 @@ import { BRAND_GREEN, ERROR_RED } from '../../../core/theme/app_theme';
 import { categoryIconFor, localizeCategory } from '../../../shared/constants/categories';
 import { CurrencySettings } from '../../../shared/services/currency_settings';
 import { AppText } from '../../../shared/services/language_settings';
-import type { BudgetUsageModel } from '../budget_usage_model';
+import { isOverallBudget, type BudgetUsageModel } from '../budget_usage_model';
 
 export const BUDGET_SLATE = '#334155';
 /** The slate band on dark cards: 0xFF334155 there is all but invisible (contrast about 1.6:1). */
 export const BUDGET_SLATE_ON_DARK = '#94A3B8';
+
+/** A budget's name as shown: the overall monthly budget by its own name, a category by its display name. */
+export function budgetName(category: string): string {
+  return isOverallBudget(category) ? AppText.t('Monthly Budget', 'Budget Bulanan') : localizeCategory(category);
+}
 
 /** A card's colour by percent used: red from 90, slate from 70, green below. */
 export function budgetUsageColor(percentUsed: number, dark = false): string {
@@ -41,8 +47,8 @@ export interface BudgetCardProps {
 export function BudgetCard({ budget, onTap, onEdit, onDelete }: BudgetCardProps): ReactNode {
   const dark = useTheme().palette.mode === 'dark';
   const colour = budgetUsageColor(budget.percentUsed, dark);
-  const name = localizeCategory(budget.category);
-  const Icon = categoryIconFor(budget.category);
+  const name = budgetName(budget.category);
+  const Icon = isOverallBudget(budget.category) ? AccountBalanceWalletOutlined : categoryIconFor(budget.category);
   const onKeyDown = (e: KeyboardEvent<HTMLElement>): void => {
     if (e.target !== e.currentTarget) return;
     if (e.key === 'Enter' || e.key === ' ') {
