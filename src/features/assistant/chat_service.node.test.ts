@@ -11,6 +11,7 @@ import { clientFor, freshStore, newTransaction, sessionFor } from '../../test/le
 import { AnalyticsRepository } from '../analytics/analytics_repository';
 import { BudgetRepository } from '../budget/budget_repository';
 import { TransactionRepository } from '../transaction/transaction_repository';
+import { welcomeText } from './chat_model';
 import { CHAT_PERSONA_PROMPT, ChatService } from './chat_service';
 
 const SERVER_KEY = 'gsk_server_side_assistant_key';
@@ -67,7 +68,7 @@ async function serviceFor(user: TestUser | null, { backend = withKey, now = () =
 }
 
 let messageId = 1;
-const stored = (role: string, content: string): ChatMessage => ({ id: messageId++, sessionId: '1', role, content, metadataJson: null, createdAt: new Date(firstOfMarch) });
+const stored = (role: string, content: string): ChatMessage => ({ id: messageId++, sessionId: '1', role, content, metadataJson: null, createdAt: new Date(firstOfMarch), failureText: null });
 
 describe('asking through the proxy', () => {
   let ann: TestUser;
@@ -76,7 +77,7 @@ describe('asking through the proxy', () => {
     const { client, store, session } = await serviceFor(ann);
     const repo = new TransactionRepository(client, store, session);
     // The window is 1 March 00:00 to 23:59:59.999: the last second's fraction is in, the days around are out.
-    await repo.insert(newTransaction({ amount: 40_000, category: 'Makanan Harian', note: 'kopi bareng Ann Secret', date: new Date(2026, 2, 1, 23, 59, 59, 500) }), null);
+    await repo.insert(newTransaction({ amount: 40_000, category: 'Makanan Harian', note: 'kopi bareng Budi', date: new Date(2026, 2, 1, 23, 59, 59, 500) }), null);
     await repo.insert(newTransaction({ amount: 7_000_000, type: 'income', category: 'Gaji', date: new Date(2026, 2, 1, 0, 0, 0) }), null);
     await repo.insert(newTransaction({ amount: 900_000, category: 'Belanja', date: new Date(2026, 1, 28, 23, 59, 59) }), null);
     await repo.insert(newTransaction({ amount: 55_000, category: 'Bensin', date: new Date(2026, 2, 2, 0, 0, 0) }), null);
@@ -85,7 +86,7 @@ describe('asking through the proxy', () => {
 
   it('sends the body in order with the model and the server key, and nothing that names the user', async () => {
     const { service, client } = await serviceFor(ann);
-    const reply = await service.sendMessage(null, [stored('assistant', 'Halo Ann Secret!'), stored('user', 'kopi terakhir')], null, 'kopi terakhir');
+    const reply = await service.sendMessage(null, [stored('assistant', welcomeText('Ann Secret')), stored('user', 'kopi terakhir')], null, 'kopi terakhir');
     expect([reply.answer, reply.followUps]).toEqual(['Kamu hemat.', ['Lagi?']]);
     // The empty sources of the reply give way to the context's own lines.
     expect(reply.sources).toEqual([
@@ -104,7 +105,6 @@ describe('asking through the proxy', () => {
     expect(body.messages.map((m) => [m.role, m.role === 'system' ? '' : m.content])).toEqual([
       ['system', ''],
       ['system', ''],
-      ['assistant', 'Halo Ann Secret!'],
       ['user', 'kopi terakhir'],
       ['user', 'kopi terakhir'],
     ]);
@@ -116,14 +116,15 @@ describe('asking through the proxy', () => {
     expect(context['top_categories']).toEqual([{ category: 'Makanan Harian', amount: 40_000, formatted_amount: expect.any(String) as string }]);
     expect(Object.keys(context.recent_transactions[0] ?? {})).toEqual(['date', 'type', 'category', 'amount', 'formatted_amount', 'note']);
     // Searched in the recent list (it is the longer one): "kopi" scores the coffee first.
-    expect(context.matched_transactions[0]?.['note']).toBe('kopi bareng Ann Secret');
+    expect(context.matched_transactions[0]?.['note']).toBe('kopi bareng Budi');
     expect(context['budget_usage']).toEqual([
       { category: 'Makanan Harian', usage_pct: 40, is_over: false, limit_amount: 100_000, spent_amount: 40_000, formatted_limit: expect.any(String) as string, formatted_spent: expect.any(String) as string },
     ]);
-    // The note is the user's own words and goes; ids, the e-mail, the tokens and the author's profile name do not.
+    // The note is the user's own words and goes; the name (the welcome greets by it), ids, the
+    // e-mail, the tokens and the author's profile name do not.
     const { data } = await client.auth.getSession();
     const everything = `${JSON.stringify(seen.headers)}${text}`;
-    for (const secret of [ann.id, ann.email, data.session!.access_token, data.session!.refresh_token, withKey.publishableKey, 'user_id', 'full_name', 'email'])
+    for (const secret of ['Ann Secret', 'Ann', 'Secret', ann.id, ann.email, data.session!.access_token, data.session!.refresh_token, withKey.publishableKey, 'user_id', 'full_name', 'email'])
       expect(everything).not.toContain(secret);
   });
 

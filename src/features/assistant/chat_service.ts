@@ -14,7 +14,7 @@ import { budgetRepositoryProvider, type BudgetRepository } from '../budget/budge
 import { summaryFor } from '../insights/insights_service';
 import type { TransactionModel } from '../transaction/transaction_model';
 import { transactionRepositoryProvider, type TransactionRepository } from '../transaction/transaction_repository';
-import { ChatReply } from './chat_model';
+import { ChatReply, isWelcomeMessage } from './chat_model';
 
 export const MISSING_KEY_TEXT = 'GROQ_API_KEY belum diisi.';
 export const EMPTY_REPLY_TEXT = 'AI response kosong';
@@ -109,10 +109,11 @@ export function parseReply(content: string, sourceSummary: readonly string[]): C
 /**
  * The conversation sent along: the FIRST 12 user and assistant messages in stored order (the
  * session's opening, not its newest part), then the question. The question is stored before the
- * history is read, so in a short session it goes twice.
+ * history is read, so in a short session it goes twice. The welcome greets the user by name and
+ * stays out: nothing that names the user reaches the vendor.
  */
 export function conversationMessages(history: readonly ChatMessage[], question: string): LlmMessage[] {
-  const kept = history.filter((m) => m.role === 'user' || m.role === 'assistant').slice(0, HISTORY_LIMIT);
+  const kept = history.filter((m) => (m.role === 'user' || m.role === 'assistant') && !isWelcomeMessage(m)).slice(0, HISTORY_LIMIT);
   return [...kept.map((m) => ({ role: m.role as 'user' | 'assistant', content: m.content })), { role: 'user', content: question }];
 }
 
