@@ -241,7 +241,7 @@ export function ChatError({ text, onRetry }: { text: string; onRetry?: (() => vo
         {text}
       </Typography>
       {onRetry && (
-        <ButtonBase onClick={onRetry} sx={{ flex: 'none', px: '10px', py: '6px', borderRadius: '10px', fontSize: 13, fontWeight: 600, color, border: 1, borderColor: alpha(ERROR_RED, 0.35) }}>
+        <ButtonBase onClick={onRetry} sx={{ flex: 'none', px: '10px', py: '6px', borderRadius: '10px', fontFamily: 'inherit', fontSize: 13, fontWeight: 600, color, border: 1, borderColor: alpha(ERROR_RED, 0.35) }}>
           Coba lagi
         </ButtonBase>
       )}
