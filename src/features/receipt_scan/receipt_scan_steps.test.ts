@@ -48,6 +48,7 @@ describe('heuristicParse', () => {
     ['a grand total after the tax', 'Total 20.000\nPajak 10% 2.000\nGRAND TOTAL 22.000', 22000],
     ['a total labelled JUMLAH in lower case', 'jumlah 45.000\nroti 60.000 hari ini', 45000],
     ['cash and change are never the total', 'Roti 13.500\nTOTAL 13.500\nTUNAI 20.000\nKEMBALI 6.500', 13500],
+    ['cash and change on the total line', 'Roti 9.000\nTotal 13.500 Tunai 20.000 Kembalian 6.500', 13500],
     ['cash and change without a label', 'Roti 8.000\nSusu 5.500\nCASH 50.000\nCHANGE 36.500\nDEBIT 100.000', 8000],
     ['a count on the total line', 'TOTAL QTY 12\nTotal Item 3\nTOTAL 25.000', 25000],
     ['a count on the only total line', 'Roti 15.000\nTotal Item 3 15.000', 15000],
@@ -75,6 +76,7 @@ describe('heuristicParse', () => {
     ['a count and a price with ",00"', 'Susu UHT x2 5.500,00', [{ name: 'Susu UHT', price: 5500, qty: 2, is_uncertain: false }]],
     ['a price with ".00"', 'Teh Botol 4,500.00', [{ name: 'Teh Botol', price: 4500, qty: 1, is_uncertain: false }]],
     ['a phone line is no item', 'Telp 0215551234', []],
+    ['a phone number inside the name stays in it', 'Pulsa 081234567890 25.000', [{ name: 'Pulsa 081234567890', price: 25000, qty: 1, is_uncertain: false }]],
     ['a mobile number is no item', 'Kasir Budi 081234567890', []],
   ])('items: %s', (_case, text, items) => {
     expect(heuristicParse(text).items).toEqual(items);

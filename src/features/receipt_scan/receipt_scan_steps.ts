@@ -48,9 +48,11 @@ const STORE_WORDS = ['indomaret', 'alfamart', 'mart', 'store', 'toko', 'cabang']
 const AMOUNT = String.raw`(\d{1,3}(?:[.,]\d{3})+(?:[.,]\d{2})?`;
 const ITEMS_LIMIT = 12;
 
-// What stands where a number that is no amount was printed: it is no digit, so no amount pattern
-// finds it, and a line ending in it is no item line.
+// Each digit of a number that is no amount becomes this mark: no amount pattern finds it, a line
+// ending in it is no item line, and the line keeps its length, so an item's name is read from the
+// printed line itself.
 const NOT_AMOUNT = '#';
+const maskDigits = (text: string): string => text.replace(/\d/g, NOT_AMOUNT);
 // A phone number (from 0 or +62) or a card number, with the blanks and hyphens printed inside it.
 const PHONE_RUN = /(?<![\w.,+])(?:\+62|0)\d*(?:[ -]\d{2,4}(?![.,]?\d))*/g;
 const LONG_RUN = /(?<![\w.,])(?:\d{4}(?:[ -]\d{4}){2}(?:[ -]\d{1,4})+(?![.,]?\d)|\d{13,})/g;
@@ -66,7 +68,7 @@ const NUMBER_LABELS = [
 // Cash paid and the change given back are printed beside the total and are larger than it.
 const PAYMENT_WORDS = /(?<![\p{L}\d])(?:tunai|kembali|kembalian|cash|change|debit|kredit)(?![\p{L}\d])/iu;
 // The count printed on a total line ("TOTAL QTY 12", "Total Item 3") is no amount.
-const COUNT = /(?<![\p{L}\d])(qty|item|items|pcs)(?![\p{L}\d])\s*[:=]?\s*\d+/giu;
+const COUNT = /(?<![\p{L}\d])(?:qty|item|items|pcs)(?![\p{L}\d])\s*[:=]?\s*\d+/giu;
 const TOTAL_LABELS = new Set(['total', 'grand total', 'total bayar', 'total belanja', 'total pembayaran', 'total tagihan', 'jumlah']);
 
 /** One printed line with every number that is no amount (phone, card, tax, count) masked. */
@@ -78,11 +80,11 @@ function maskNotAmounts(line: string): string {
   });
   if (labelEnds.length > 0) {
     const end = Math.min(...labelEnds);
-    masked = masked.slice(0, end) + masked.slice(end).replace(/\d/g, NOT_AMOUNT);
+    masked = masked.slice(0, end) + maskDigits(masked.slice(end));
   }
-  const maskRun = (minDigits: number) => (run: string): string => (run.replace(/\D/g, '').length >= minDigits ? NOT_AMOUNT : run);
+  const maskRun = (minDigits: number) => (run: string): string => (run.replace(/\D/g, '').length >= minDigits ? maskDigits(run) : run);
   masked = masked.replace(PHONE_RUN, maskRun(PHONE_DIGITS)).replace(LONG_RUN, maskRun(LONG_DIGITS));
-  if (/total|jumlah/i.test(masked)) masked = masked.replace(COUNT, `$1 ${NOT_AMOUNT}`);
+  if (/total|jumlah/i.test(masked)) masked = masked.replace(COUNT, maskDigits);
   return masked;
 }
 
@@ -132,18 +134,22 @@ export function heuristicParse(text: string): JsonMap {
   // subtotal, the discount and the tax. Without one, the largest amount printed is the total;
   // cash paid and change never are.
   const masked = lines.map(maskNotAmounts);
-  const priced = masked.filter((l) => !PAYMENT_WORDS.test(l));
+  // What follows a payment word is cash or change, also on a line that prints the total first.
+  const priced = masked.map((l) => {
+    const payment = PAYMENT_WORDS.exec(l);
+    return payment ? l.slice(0, payment.index) : l;
+  });
   const totalLine = priced.filter(isTotalLine).at(-1);
   const candidates = totalLine !== undefined ? amountsIn(totalLine) : priced.flatMap(amountsIn);
   const total = candidates.length === 0 ? null : Math.max(...candidates);
 
   const items: JsonMap[] = [];
   const itemLine = new RegExp(String.raw`^(.+?)\s+(?:x?(\d+)\s+)?(?:rp\s*)?${AMOUNT}|\d{3,})$`, 'i');
-  for (const line of masked) {
+  for (const [index, line] of masked.entries()) {
     if (items.length >= ITEMS_LIMIT) break;
     const m = itemLine.exec(line);
     if (!m) continue;
-    const name = (m[1] ?? '').trim();
+    const name = (lines[index] ?? '').slice(0, (m[1] ?? '').length).trim();
     if (name.length < 2) continue;
     const price = parseLooseAmount(m[3] ?? '') ?? 0;
     const qtyRead = m[2] === undefined ? NaN : Number.parseInt(m[2], 10);
