@@ -111,7 +111,7 @@ describe('asking through the proxy', () => {
     expect(body.messages[0]!.content).toBe(CHAT_PERSONA_PROMPT);
     const context = JSON.parse(body.messages[1]!.content) as Record<string, unknown> & { recent_transactions: object[]; matched_transactions: Array<Record<string, unknown>> };
     expect(Object.keys(context)).toEqual(['scope', 'monthly_summary', 'source_summary', 'top_categories', 'recent_transactions', 'matched_transactions', 'budget_usage']);
-    expect(context['scope']).toEqual({ account_id: null, space_id: null, period: 'Maret 2026' });
+    expect(context['scope']).toEqual({ period: 'Maret 2026' });
     expect(context['monthly_summary']).toMatchObject({ income: 7_000_000, expense: 40_000, savings: 6_960_000 });
     expect(context['top_categories']).toEqual([{ category: 'Makanan Harian', amount: 40_000, formatted_amount: expect.any(String) as string }]);
     expect(Object.keys(context.recent_transactions[0] ?? {})).toEqual(['date', 'type', 'category', 'amount', 'formatted_amount', 'note']);
@@ -126,6 +126,15 @@ describe('asking through the proxy', () => {
     const everything = `${JSON.stringify(seen.headers)}${text}`;
     for (const secret of ['Ann Secret', 'Ann', 'Secret', ann.id, ann.email, data.session!.access_token, data.session!.refresh_token, withKey.publishableKey, 'user_id', 'full_name', 'email'])
       expect(everything).not.toContain(secret);
+  });
+
+  it('sends no id of the account or space asked about', async () => {
+    const user = await withKey.createUser({ fullName: 'Rina Wijaya' });
+    const { service } = await serviceFor(user);
+    const accountId = '5b0f6c1e-2d4a-4c8e-9f3b-7a1d2e3f4a5b';
+    await service.sendMessage(accountId, [stored('assistant', welcomeText('Rina Wijaya'))], null, 'Saldo dompet?');
+    const text = upstream.seen[0]!.body.toString('utf8');
+    for (const secret of [accountId, user.id, 'Rina', 'Wijaya', 'account_id', 'space_id']) expect(text).not.toContain(secret);
   });
 
   const failures: Array<{ name: string; script: Script; text: string }> = [

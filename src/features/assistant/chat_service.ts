@@ -195,8 +195,9 @@ export class ChatService {
     if (usage.length > 0) sourceSummary.push('berdasarkan budget bulan ini');
     if (matched.length > 0) sourceSummary.push('berdasarkan transaksi yang cocok dengan pertanyaan');
     const json: JsonMap = {
-      // No user id and no e-mail: the vendor learns nothing of who asks.
-      scope: { account_id: accountId, space_id: spaceId, period: format(now, 'MMMM yyyy', { locale: idLocale }) },
+      // No user, account or space id and no e-mail: the vendor learns nothing of who asks, and
+      // cannot link one user's questions by an id.
+      scope: { period: format(now, 'MMMM yyyy', { locale: idLocale }) },
       monthly_summary: {
         income: summary.income,
         expense: summary.expense,
