@@ -50,6 +50,9 @@ const drafts: readonly Case[] = [
   ['menyewa mobil 300 ribu', 300_000, 'expense', 'Sewa/Kos', 'Menyewa mobil', 0],
   ['berobat 75 ribu', 75_000, 'expense', 'Kesehatan & Obat', 'Berobat', 0],
   ['menyedekahkan 20 ribu', 20_000, 'expense', 'Donasi/Zakat', 'Menyedekahkan', 0],
+  ['biaya pengobatan 250 ribu', 250_000, 'expense', 'Kesehatan & Obat', 'Biaya pengobatan', 0],
+  ['pembelanjaan dapur 400 ribu', 400_000, 'expense', 'Belanja Bulanan', 'Pembelanjaan dapur', 0],
+  ['penyewaan alat 100 ribu', 100_000, 'expense', 'Sewa/Kos', 'Penyewaan alat', 0],
   ['sekolahnya anak 500 ribu', 500_000, 'expense', 'Pendidikan', 'Sekolahnya anak', 0],
   // Short keywords take no prefix, and a prefixed keyword ends its word but for a suffix.
   ['makan bersama 90 ribu', 90_000, 'expense', 'Makanan Harian', 'Makan bersama', 0],

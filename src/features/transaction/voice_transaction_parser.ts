@@ -90,7 +90,8 @@ const escape = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\
 
 // Indonesian verbs and nouns carry prefixes: "bersedekah", "berkursus", "diasuransikan". The
 // nasal prefixes drop the word's first letter (pakai → memakai, sewa → menyewa).
-const PREFIXES = ['ber', 'be', 'ter', 'di', 'ke', 'se', 'pe', 'per', 'me', 'mem', 'men', 'meng', 'meny'];
+// The pe- nouns take the same nasal forms as the me- verbs (pengobatan, pembelanjaan).
+const PREFIXES = ['ber', 'be', 'ter', 'di', 'ke', 'se', 'pe', 'per', 'me', 'mem', 'men', 'meng', 'meny', 'pem', 'pen', 'peng', 'peny'];
 const NASAL: Readonly<Record<string, string>> = { s: 'ny', p: 'm', t: 'n', k: 'ng' };
 const SUFFIXES = '(?:kan|an|i|nya)?';
 // Short keywords take no prefix: "bersama" and "persen" hold no "rs", "mengosongkan" no "kos".
