@@ -126,6 +126,55 @@ test('"Chat baru" keeps the earlier session in the strip, a card opens it, "Clea
   await expect(chat.earlierSessions.getByRole('listitem')).toHaveText(['Percakapan SebelumnyaPercakapan Baru']);
 });
 
+test('a send that fails after its session was left shows there on return, also after a reload, and its retry answers it', async ({ page, request }) => {
+  const proxy = new ProxyScript(page);
+  await proxy.install();
+  const { session } = await namedUser(request, 'Lina');
+  let chat = await openChat(page, session);
+  proxy.hold = true;
+  proxy.replies = [{ status: 500, body: 'boom' }];
+  const question = 'Berapa sisa budget makan?';
+  await chat.ask(question);
+  await expect(chat.typing).toBeVisible();
+
+  // The user leaves for a new chat before the answer comes; it fails there, unseen.
+  await chat.menuItem('Chat baru');
+  await expect(chat.userMessages()).toHaveCount(0);
+  await proxy.releaseNext();
+  await expect.poll(() => proxy.questions.length).toBe(1);
+  await expect(chat.errorBox).toHaveCount(0);
+  await expect(chat.retry).toHaveCount(0);
+
+  await chat.openEarlierSession(question);
+  await expect(chat.userMessages()).toHaveText([question]);
+  await expect(chat.errorBox).toHaveText('HttpException: Groq chat error 500: boom');
+  await expect(chat.retry).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/assistant-failed-on-return-light.png', animations: 'disabled' });
+
+  await page.reload();
+  await page.clock.fastForward(SPLASH_MS);
+  chat = new AssistantPage(page);
+  await chat.expectPath('/dashboard');
+  await chat.openFromDashboard();
+  // The new chat was the last one touched, so it opens; the failed one waits in the strip.
+  await chat.openEarlierSession(question);
+  await expect(chat.userMessages()).toHaveText([question]);
+  await expect(chat.errorBox).toHaveText('HttpException: Groq chat error 500: boom');
+
+  proxy.hold = false;
+  proxy.replies = [{ answer: 'Sisa budget makan Rp 200.000.', follow_ups: ['Tips hemat makan?'] }];
+  await chat.retry.click();
+  await expect(chat.assistantMessages().last()).toContainText('Sisa budget makan Rp 200.000.');
+  // Asked again in its place: one question, no copy, and no error left.
+  await expect(chat.userMessages()).toHaveText([question]);
+  await expect(chat.errorBox).toHaveCount(0);
+  await expect(chat.retry).toHaveCount(0);
+  await expect(chat.followUps.getByRole('button')).toHaveText(['Tips hemat makan?']);
+  expect(proxy.questions).toEqual([question, question]);
+  // What goes to the proxy holds no greeting by name.
+  for (const body of proxy.bodies) expect(JSON.stringify(body)).not.toContain('Lina');
+});
+
 test('a reply holding markup is shown as text; a long one scrolls; failures show in the error box', async ({ page, request }) => {
   const proxy = new ProxyScript(page);
   await proxy.install();

@@ -188,8 +188,11 @@ test('clearing all data deletes the user\'s transactions and budgets; cancelling
 
   const settings = new SettingsPage(page);
   await settings.openSignedIn(session);
+  // The row and its question name everything that goes, the device's chats and receipt photos too.
+  await expect(settings.row('Clear All Data')).toContainText('Delete transactions, budgets, chats and receipt photos');
   await settings.row('Clear All Data').click();
   await expect(settings.dialog).toContainText('Delete All Data?');
+  await expect(settings.dialog).toContainText('All your transactions and budgets, and the chats and receipt photos on this device, will be permanently deleted. Continue?');
   await settings.dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(settings.dialog).toBeHidden();
   expect(await count('transactions')).toBe(3);

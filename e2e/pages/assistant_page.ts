@@ -76,6 +76,8 @@ export class AssistantPage extends AppPage {
   readonly earlierSessions: Locator;
   readonly typing: Locator;
   readonly errorBox: Locator;
+  /** Asks a stored failed question again; it sits in the error box. */
+  readonly retry: Locator;
   readonly voiceMessage: Locator;
   readonly scrollDown: Locator;
 
@@ -93,6 +95,7 @@ export class AssistantPage extends AppPage {
     this.earlierSessions = page.getByRole('list', { name: 'Percakapan sebelumnya' });
     this.typing = page.getByRole('status', { name: 'Mirvane AI sedang mengetik' });
     this.errorBox = page.getByRole('main').getByRole('alert');
+    this.retry = page.getByRole('main').getByRole('button', { name: 'Coba lagi' });
     this.voiceMessage = page.locator('.MuiSnackbar-root');
     this.scrollDown = page.getByRole('button', { name: 'Ke pesan terbaru' });
   }
@@ -119,6 +122,11 @@ export class AssistantPage extends AppPage {
   async ask(question: string): Promise<void> {
     await this.input.fill(question);
     await this.send.click();
+  }
+
+  /** The earlier session whose card shows `title`, opened from the strip of a fresh session. */
+  async openEarlierSession(title: string): Promise<void> {
+    await this.earlierSessions.getByRole('listitem').filter({ hasText: title }).getByRole('button').click();
   }
 
   async menuItem(name: 'Chat baru' | 'Clear chat'): Promise<void> {

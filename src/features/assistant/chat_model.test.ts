@@ -14,7 +14,7 @@ import {
 
 let nextId = 1;
 function message(role: string, content: string, meta: ChatMessageMeta | null = null, createdAt = new Date(2026, 2, 5, 9, 0)): ChatMessage {
-  return { id: nextId++, sessionId: 's1', role, content, metadataJson: meta?.encode() ?? null, createdAt };
+  return { id: nextId++, sessionId: 's1', role, content, metadataJson: meta?.encode() ?? null, createdAt, failureText: null };
 }
 
 describe('reading a reply and a stored meta', () => {

@@ -122,6 +122,20 @@ export function welcomeText(name: string): string {
   return `Halo ${name}! Aku Mirvane AI. Tanyakan apa saja tentang keuanganmu.`;
 }
 
+const [WELCOME_HEAD = '', WELCOME_TAIL = ''] = welcomeText('\u0000').split('\u0000');
+
+/** The greeting stored at the start of a session: it carries the user's name and is never sent to the vendor. */
+export function isWelcomeMessage(message: ChatMessage): boolean {
+  const { role, content } = message;
+  return role === 'assistant' && content.length > WELCOME_HEAD.length + WELCOME_TAIL.length && content.startsWith(WELCOME_HEAD) && content.endsWith(WELCOME_TAIL);
+}
+
+/** The session's last message when it is a question whose send failed: it is offered again. */
+export function failedQuestion(messages: readonly ChatMessage[]): ChatMessage | null {
+  const last = messages.at(-1);
+  return last !== undefined && last.role === 'user' && last.failureText !== null ? last : null;
+}
+
 /** The greeting name: the metadata's "full_name" trimmed, else "teman". */
 export function greetingName(metadata: Record<string, unknown> | null | undefined): string {
   const name = metadata?.['full_name'];

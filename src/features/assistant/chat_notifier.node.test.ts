@@ -16,7 +16,7 @@ import { preferencesProvider } from '../../shared/services/preferences_provider'
 import { clientFor } from '../../test/ledger_fixtures';
 import { authServiceProvider } from '../auth/auth_service';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
-import type { ChatUiState } from './chat_model';
+import { failedQuestion, type ChatUiState } from './chat_model';
 import { chatNotifierProvider } from './chat_notifier';
 
 const upstream = new FakeUpstream();
@@ -187,6 +187,41 @@ describe('ChatNotifier', () => {
     const s = await until((x) => x.activeSessionId === a);
     expect(contents(s).slice(1)).toEqual(['user: pertanyaan A', 'assistant: Jawaban A.', 'user: lagi A']);
     expect(s.suggestedFollowUps).toEqual(['saran A']);
+    // The failure of A's question came while B was open: it is kept with the question and shows in A.
+    expect(failedQuestion(s.messages)).toMatchObject({ content: 'lagi A', failureText: 'HttpException: Groq chat error 500: boom' });
+  });
+
+  it('keeps a failed question with its failure across a reload, and a retry asks it again in its place', async () => {
+    const storage = memoryChatStorage();
+    const user = await backend.createUser({ fullName: 'Ann' });
+    const first = await app(user, storage);
+    await first.until(() => true);
+    upstream.script = answer(500, 'boom');
+    await first.notifier().sendMessage('Gagal kirim?');
+    expect(first.now().errorMessage).toBe('HttpException: Groq chat error 500: boom');
+    // The stored mark shows with the next delivery, which clears the error of the moment.
+    const marked = await first.until((x) => failedQuestion(x.messages) !== null);
+    expect([failedQuestion(marked.messages)?.failureText, marked.errorMessage]).toEqual(['HttpException: Groq chat error 500: boom', null]);
+    expect(marked.messages.filter((m) => m.failureText !== null).map((m) => m.content)).toEqual(['Gagal kirim?']);
+
+    // As after a reload: a new build over the same stored database.
+    const again = await app(user, storage);
+    const reopened = await again.until(() => true);
+    expect(contents(reopened).slice(1)).toEqual(['user: Gagal kirim?']);
+    expect(reopened.errorMessage).toBeNull();
+    expect(failedQuestion(reopened.messages)?.failureText).toBe('HttpException: Groq chat error 500: boom');
+
+    upstream.script = reply('Sekarang bisa.', ['Lagi?']);
+    const retried = again.notifier().retryFailedQuestion();
+    // A second tap while the first retry runs asks nothing more.
+    await again.notifier().retryFailedQuestion();
+    await retried;
+    const s = await again.until((x) => x.messages.length === 3);
+    expect(contents(s).slice(1)).toEqual(['user: Gagal kirim?', 'assistant: Sekarang bisa.']);
+    expect(failedQuestion(s.messages)).toBeNull();
+    expect(s.messages.every((m) => m.failureText === null)).toBe(true);
+    expect([s.errorMessage, s.suggestedFollowUps, s.isTyping]).toEqual([null, ['Lagi?'], false]);
+    expect(upstream.seen).toHaveLength(2);
   });
 
   it('clears the active chat back to the welcome and the default title', async () => {

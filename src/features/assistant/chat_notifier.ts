@@ -4,7 +4,7 @@ import type { ChatSession, ChatWatch } from '../../shared/data/chat_database';
 import { activeAccountIdProvider } from '../account/active_account_id_provider';
 import { authSessionProvider } from '../auth/auth_session_provider';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
-import { ChatMessageMeta, ChatUiState, greetingName, latestFollowUps } from './chat_model';
+import { ChatMessageMeta, ChatUiState, failedQuestion, greetingName, latestFollowUps } from './chat_model';
 import { chatRepositoryProvider, type ChatRepository } from './chat_repository';
 import { chatServiceProvider, type ChatService } from './chat_service';
 
@@ -35,6 +35,8 @@ interface Binding {
   readonly repo: ChatRepository;
   readonly service: ChatService;
   readonly inFlight: Map<string, number>;
+  /** Failed questions being asked again: a second tap meanwhile asks nothing. */
+  readonly retrying: Set<number>;
   messagesOf: string | null;
   stopMessages: (() => void) | null;
   stopSessions: (() => void) | null;
@@ -51,7 +53,7 @@ export class ChatNotifier extends AsyncNotifier<ChatUiState> {
   async build(guard: LoadGuard): Promise<ChatUiState> {
     const repo = this.ref.watch(chatRepositoryProvider);
     const service = this.ref.watch(chatServiceProvider);
-    const binding: Binding = { guard, repo, service, inFlight: new Map(), messagesOf: null, stopMessages: null, stopSessions: null };
+    const binding: Binding = { guard, repo, service, inFlight: new Map(), retrying: new Set(), messagesOf: null, stopMessages: null, stopSessions: null };
     this.binding = binding;
     this.ref.onDispose(() => {
       binding.stopMessages?.();
@@ -79,9 +81,33 @@ export class ChatNotifier extends AsyncNotifier<ChatUiState> {
     const question = text.trim();
     if (question === '') return;
     const sessionId = start.activeSessionId;
+    const questionId = await binding.repo.addMessage(sessionId, 'user', question);
+    await binding.repo.updateTitleFromFirstUserMessage(sessionId);
+    await this.ask(binding, sessionId, questionId, question);
+  }
+
+  /** Asks the active session's failed question again, in its place (no second copy is stored). */
+  async retryFailedQuestion(): Promise<void> {
+    const binding = this.binding;
+    const start = this.current(binding);
+    if (!binding || !start) return;
+    const failed = failedQuestion(start.messages);
+    if (!failed || binding.retrying.has(failed.id)) return;
+    binding.retrying.add(failed.id);
+    try {
+      await binding.repo.clearQuestionFailure(failed.id);
+      await this.ask(binding, start.activeSessionId, failed.id, failed.content);
+    } finally {
+      binding.retrying.delete(failed.id);
+    }
+  }
+
+  /**
+   * One exchange with the service for a stored question. A failure is kept with the question, so
+   * the session shows it (with a retry) when opened again, also after a reload.
+   */
+  private async ask(binding: Binding, sessionId: string, questionId: number, question: string): Promise<void> {
     const { repo, service, inFlight } = binding;
-    await repo.addMessage(sessionId, 'user', question);
-    await repo.updateTitleFromFirstUserMessage(sessionId);
     inFlight.set(sessionId, (inFlight.get(sessionId) ?? 0) + 1);
     const typing = this.current(binding);
     if (typing && typing.activeSessionId === sessionId) this.publish(typing.copyWith({ isTyping: true }));
@@ -94,13 +120,16 @@ export class ChatNotifier extends AsyncNotifier<ChatUiState> {
       await repo.addMessage(sessionId, 'assistant', reply.answer, new ChatMessageMeta(reply.followUps, reply.sources));
       outcome = { followUps: reply.followUps, error: null };
     } catch (e) {
-      outcome = { followUps: [], error: errorText(e) };
+      const error = errorText(e);
+      outcome = { followUps: [], error };
+      // The failure still shows on screen when it cannot be kept; it is only not kept for later.
+      await repo.markQuestionFailed(questionId, error).catch(() => undefined);
     } finally {
       inFlight.set(sessionId, (inFlight.get(sessionId) ?? 1) - 1);
     }
     const end = this.current(binding);
-    // A reply for a session no longer on screen changes nothing there: its answer is stored and
-    // shows when that session is opened again.
+    // A reply for a session no longer on screen changes nothing there: its answer, or its
+    // failure, is stored and shows when that session is opened again.
     if (!end || end.activeSessionId !== sessionId) return;
     const isTyping = (inFlight.get(sessionId) ?? 0) > 0;
     this.publish(

@@ -28,9 +28,21 @@ export class ChatRepository {
     return id;
   }
 
-  async addMessage(sessionId: string, role: string, content: string, meta?: ChatMessageMeta): Promise<void> {
-    await this.db.insertMessage({ sessionId, role, content, createdAt: this.now(), metadataJson: meta ? meta.encode() : null });
+  /** Stores the message and answers its id. */
+  async addMessage(sessionId: string, role: string, content: string, meta?: ChatMessageMeta): Promise<number> {
+    const id = await this.db.insertMessage({ sessionId, role, content, createdAt: this.now(), metadataJson: meta ? meta.encode() : null });
     await this.db.touchSession(sessionId);
+    return id;
+  }
+
+  /** Keeps a send's failure with its question, so the session shows it when opened again. */
+  markQuestionFailed(messageId: number, failureText: string): Promise<void> {
+    return this.db.setMessageFailure(messageId, failureText);
+  }
+
+  /** The question is being asked again: it no longer shows as failed. */
+  clearQuestionFailure(messageId: number): Promise<void> {
+    return this.db.setMessageFailure(messageId, null);
   }
 
   async ensureWelcomeMessage(sessionId: string, name: string): Promise<void> {

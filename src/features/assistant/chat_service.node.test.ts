@@ -11,6 +11,7 @@ import { clientFor, freshStore, newTransaction, sessionFor } from '../../test/le
 import { AnalyticsRepository } from '../analytics/analytics_repository';
 import { BudgetRepository } from '../budget/budget_repository';
 import { TransactionRepository } from '../transaction/transaction_repository';
+import { welcomeText } from './chat_model';
 import { CHAT_PERSONA_PROMPT, ChatService } from './chat_service';
 
 const SERVER_KEY = 'gsk_server_side_assistant_key';
@@ -67,7 +68,7 @@ async function serviceFor(user: TestUser | null, { backend = withKey, now = () =
 }
 
 let messageId = 1;
-const stored = (role: string, content: string): ChatMessage => ({ id: messageId++, sessionId: '1', role, content, metadataJson: null, createdAt: new Date(firstOfMarch) });
+const stored = (role: string, content: string): ChatMessage => ({ id: messageId++, sessionId: '1', role, content, metadataJson: null, createdAt: new Date(firstOfMarch), failureText: null });
 
 describe('asking through the proxy', () => {
   let ann: TestUser;
@@ -76,7 +77,7 @@ describe('asking through the proxy', () => {
     const { client, store, session } = await serviceFor(ann);
     const repo = new TransactionRepository(client, store, session);
     // The window is 1 March 00:00 to 23:59:59.999: the last second's fraction is in, the days around are out.
-    await repo.insert(newTransaction({ amount: 40_000, category: 'Makanan Harian', note: 'kopi bareng Ann Secret', date: new Date(2026, 2, 1, 23, 59, 59, 500) }), null);
+    await repo.insert(newTransaction({ amount: 40_000, category: 'Makanan Harian', note: 'kopi bareng Budi', date: new Date(2026, 2, 1, 23, 59, 59, 500) }), null);
     await repo.insert(newTransaction({ amount: 7_000_000, type: 'income', category: 'Gaji', date: new Date(2026, 2, 1, 0, 0, 0) }), null);
     await repo.insert(newTransaction({ amount: 900_000, category: 'Belanja', date: new Date(2026, 1, 28, 23, 59, 59) }), null);
     await repo.insert(newTransaction({ amount: 55_000, category: 'Bensin', date: new Date(2026, 2, 2, 0, 0, 0) }), null);
@@ -85,7 +86,7 @@ describe('asking through the proxy', () => {
 
   it('sends the body in order with the model and the server key, and nothing that names the user', async () => {
     const { service, client } = await serviceFor(ann);
-    const reply = await service.sendMessage(null, [stored('assistant', 'Halo Ann Secret!'), stored('user', 'kopi terakhir')], null, 'kopi terakhir');
+    const reply = await service.sendMessage(null, [stored('assistant', welcomeText('Ann Secret')), stored('user', 'kopi terakhir')], null, 'kopi terakhir');
     expect([reply.answer, reply.followUps]).toEqual(['Kamu hemat.', ['Lagi?']]);
     // The empty sources of the reply give way to the context's own lines.
     expect(reply.sources).toEqual([
@@ -104,27 +105,36 @@ describe('asking through the proxy', () => {
     expect(body.messages.map((m) => [m.role, m.role === 'system' ? '' : m.content])).toEqual([
       ['system', ''],
       ['system', ''],
-      ['assistant', 'Halo Ann Secret!'],
       ['user', 'kopi terakhir'],
       ['user', 'kopi terakhir'],
     ]);
     expect(body.messages[0]!.content).toBe(CHAT_PERSONA_PROMPT);
     const context = JSON.parse(body.messages[1]!.content) as Record<string, unknown> & { recent_transactions: object[]; matched_transactions: Array<Record<string, unknown>> };
     expect(Object.keys(context)).toEqual(['scope', 'monthly_summary', 'source_summary', 'top_categories', 'recent_transactions', 'matched_transactions', 'budget_usage']);
-    expect(context['scope']).toEqual({ account_id: null, space_id: null, period: 'Maret 2026' });
+    expect(context['scope']).toEqual({ period: 'Maret 2026' });
     expect(context['monthly_summary']).toMatchObject({ income: 7_000_000, expense: 40_000, savings: 6_960_000 });
     expect(context['top_categories']).toEqual([{ category: 'Makanan Harian', amount: 40_000, formatted_amount: expect.any(String) as string }]);
     expect(Object.keys(context.recent_transactions[0] ?? {})).toEqual(['date', 'type', 'category', 'amount', 'formatted_amount', 'note']);
     // Searched in the recent list (it is the longer one): "kopi" scores the coffee first.
-    expect(context.matched_transactions[0]?.['note']).toBe('kopi bareng Ann Secret');
+    expect(context.matched_transactions[0]?.['note']).toBe('kopi bareng Budi');
     expect(context['budget_usage']).toEqual([
       { category: 'Makanan Harian', usage_pct: 40, is_over: false, limit_amount: 100_000, spent_amount: 40_000, formatted_limit: expect.any(String) as string, formatted_spent: expect.any(String) as string },
     ]);
-    // The note is the user's own words and goes; ids, the e-mail, the tokens and the author's profile name do not.
+    // The note is the user's own words and goes; the name (the welcome greets by it), ids, the
+    // e-mail, the tokens and the author's profile name do not.
     const { data } = await client.auth.getSession();
     const everything = `${JSON.stringify(seen.headers)}${text}`;
-    for (const secret of [ann.id, ann.email, data.session!.access_token, data.session!.refresh_token, withKey.publishableKey, 'user_id', 'full_name', 'email'])
+    for (const secret of ['Ann Secret', 'Ann', 'Secret', ann.id, ann.email, data.session!.access_token, data.session!.refresh_token, withKey.publishableKey, 'user_id', 'full_name', 'email'])
       expect(everything).not.toContain(secret);
+  });
+
+  it('sends no id of the account or space asked about', async () => {
+    const user = await withKey.createUser({ fullName: 'Rina Wijaya' });
+    const { service } = await serviceFor(user);
+    const accountId = '5b0f6c1e-2d4a-4c8e-9f3b-7a1d2e3f4a5b';
+    await service.sendMessage(accountId, [stored('assistant', welcomeText('Rina Wijaya'))], null, 'Saldo dompet?');
+    const text = upstream.seen[0]!.body.toString('utf8');
+    for (const secret of [accountId, user.id, 'Rina', 'Wijaya', 'account_id', 'space_id']) expect(text).not.toContain(secret);
   });
 
   const failures: Array<{ name: string; script: Script; text: string }> = [

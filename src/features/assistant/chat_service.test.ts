@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../../shared/data/chat_database';
 import { newTransaction } from '../../test/ledger_fixtures';
+import { welcomeText } from './chat_model';
 import { CHAT_PERSONA_PROMPT, conversationMessages, parseReply, questionDate, searchRelevantTransactions } from './chat_service';
 
 const SUMMARY = ['berdasarkan ringkasan bulan ini', 'berdasarkan 10 transaksi terbaru'];
@@ -66,15 +67,21 @@ describe('search relevant transactions', () => {
 
 describe('the conversation sent', () => {
   let id = 1;
-  const m = (role: string, content: string): ChatMessage => ({ id: id++, sessionId: 's', role, content, metadataJson: null, createdAt: new Date(2026, 0, 1) });
+  const m = (role: string, content: string): ChatMessage => ({ id: id++, sessionId: 's', role, content, metadataJson: null, createdAt: new Date(2026, 0, 1), failureText: null });
 
-  it('sends the welcome and the stored question, then the question again', () => {
-    const history = [m('assistant', 'Halo Ann!'), m('user', 'Berapa?')];
+  it('leaves out the welcome, which names the user, and sends the stored question, then the question again', () => {
+    const history = [m('assistant', welcomeText('Siti Rahma')), m('user', 'Berapa?'), m('assistant', 'Halo juga!'), m('user', 'Berapa?')];
     expect(conversationMessages(history, 'Berapa?')).toEqual([
-      { role: 'assistant', content: 'Halo Ann!' },
+      { role: 'user', content: 'Berapa?' },
+      { role: 'assistant', content: 'Halo juga!' },
       { role: 'user', content: 'Berapa?' },
       { role: 'user', content: 'Berapa?' },
     ]);
+  });
+
+  it('counts the first 12 without the welcome', () => {
+    const history = [m('assistant', welcomeText('teman')), ...Array.from({ length: 14 }, (_, i) => m('user', `m${i}`))];
+    expect(conversationMessages(history, 'q').map((s) => s.content)).toEqual([...Array.from({ length: 12 }, (_, i) => `m${i}`), 'q']);
   });
 
   it('of 20 messages sends the first 12 and only user and assistant roles', () => {

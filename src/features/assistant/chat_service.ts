@@ -14,7 +14,7 @@ import { budgetRepositoryProvider, type BudgetRepository } from '../budget/budge
 import { summaryFor } from '../insights/insights_service';
 import type { TransactionModel } from '../transaction/transaction_model';
 import { transactionRepositoryProvider, type TransactionRepository } from '../transaction/transaction_repository';
-import { ChatReply } from './chat_model';
+import { ChatReply, isWelcomeMessage } from './chat_model';
 
 export const MISSING_KEY_TEXT = 'GROQ_API_KEY belum diisi.';
 export const EMPTY_REPLY_TEXT = 'AI response kosong';
@@ -109,10 +109,11 @@ export function parseReply(content: string, sourceSummary: readonly string[]): C
 /**
  * The conversation sent along: the FIRST 12 user and assistant messages in stored order (the
  * session's opening, not its newest part), then the question. The question is stored before the
- * history is read, so in a short session it goes twice.
+ * history is read, so in a short session it goes twice. The welcome greets the user by name and
+ * stays out: nothing that names the user reaches the vendor.
  */
 export function conversationMessages(history: readonly ChatMessage[], question: string): LlmMessage[] {
-  const kept = history.filter((m) => m.role === 'user' || m.role === 'assistant').slice(0, HISTORY_LIMIT);
+  const kept = history.filter((m) => (m.role === 'user' || m.role === 'assistant') && !isWelcomeMessage(m)).slice(0, HISTORY_LIMIT);
   return [...kept.map((m) => ({ role: m.role as 'user' | 'assistant', content: m.content })), { role: 'user', content: question }];
 }
 
@@ -194,8 +195,9 @@ export class ChatService {
     if (usage.length > 0) sourceSummary.push('berdasarkan budget bulan ini');
     if (matched.length > 0) sourceSummary.push('berdasarkan transaksi yang cocok dengan pertanyaan');
     const json: JsonMap = {
-      // No user id and no e-mail: the vendor learns nothing of who asks.
-      scope: { account_id: accountId, space_id: spaceId, period: format(now, 'MMMM yyyy', { locale: idLocale }) },
+      // No user, account or space id and no e-mail: the vendor learns nothing of who asks, and
+      // cannot link one user's questions by an id.
+      scope: { period: format(now, 'MMMM yyyy', { locale: idLocale }) },
       monthly_summary: {
         income: summary.income,
         expense: summary.expense,

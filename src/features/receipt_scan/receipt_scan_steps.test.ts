@@ -27,12 +27,11 @@ describe('parseReceiptResponse', () => {
 const letter = (i: number): string => String.fromCharCode(65 + i);
 
 describe('heuristicParse', () => {
-  it('reads a day/month/year date, and the labelled total wins over a larger phone number', () => {
+  it('reads a day/month/year date, and the labelled total wins over a larger phone number, which is no item', () => {
     const text = ['INDOMARET CABANG SUDIRMAN', 'Telp 021555123456', '12/03/2024 10:22', 'Roti Tawar 15.000', 'Susu UHT x2 5.000', 'TOTAL 25.000'].join('\n');
     const r = heuristicParse(text);
     expect(r).toMatchObject({ store_name: 'INDOMARET CABANG SUDIRMAN', date: '2024-03-12', total_amount: 25000, confidence: 82 });
     expect(r.items).toEqual([
-      { name: 'Telp', price: 21555123456, qty: 1, is_uncertain: false },
       { name: 'Roti Tawar', price: 15000, qty: 1, is_uncertain: false },
       { name: 'Susu UHT', price: 5000, qty: 2, is_uncertain: false },
       // The grand-total line is an item named after its label as well as the total.
@@ -40,13 +39,47 @@ describe('heuristicParse', () => {
     ]);
   });
 
+  // Printed receipts as a model types them back; the total is the one printed beside its label.
   it.each([
-    ['the largest of the labelled lines', 'Subtotal 20.000\nPPN 2.000\nTOTAL 22.000\nTelp 0215551234', 22000],
-    ['a labelled line holding the phone as well', 'TOTAL 25.000 CS 021555123456', 21555123456],
-    ['without a label, the largest anywhere', 'Roti 15.000\nTelp 021555123456', 21555123456],
+    ['the total below the subtotal and the tax', 'Subtotal 20.000\nPPN 2.000\nTOTAL 22.000\nTelp 0215551234', 22000],
+    ['a discount: the subtotal is no total', 'Nasi Goreng 15.500\nSUBTOTAL 15.500\nDISKON -2.000\nTOTAL 13.500', 13500],
+    ['a subtotal in two words', 'Kopi Susu 15.500\nSUB TOTAL 15.500\nDiskon Member 2.000\nTotal 13.500', 13500],
+    ['a voucher between two total lines', 'TOTAL BELANJA 15.500\nVOUCHER -2.000\nTOTAL BAYAR 13.500', 13500],
+    ['a grand total after the tax', 'Total 20.000\nPajak 10% 2.000\nGRAND TOTAL 22.000', 22000],
+    ['a total labelled JUMLAH in lower case', 'jumlah 45.000\nroti 60.000 hari ini', 45000],
+    ['cash and change are never the total', 'Roti 13.500\nTOTAL 13.500\nTUNAI 20.000\nKEMBALI 6.500', 13500],
+    ['cash and change on the total line', 'Roti 9.000\nTotal 13.500 Tunai 20.000 Kembalian 6.500', 13500],
+    ['cash and change without a label', 'Roti 8.000\nSusu 5.500\nCASH 50.000\nCHANGE 36.500\nDEBIT 100.000', 8000],
+    ['a count on the total line', 'TOTAL QTY 12\nTotal Item 3\nTOTAL 25.000', 25000],
+    ['a count on the only total line', 'Roti 15.000\nTotal Item 3 15.000', 15000],
+    ['a mobile number beside JUMLAH', 'JUMLAH 45.000 WA 081234567890', 45000],
+    ['a mobile number written with blanks', 'JUMLAH 45.000\nHubungi 0812 3456 7890', 45000],
+    ['a number from +62', 'Roti 15.000\nInfo +62 812-3456-7890', 15000],
+    ['a landline without a total label', 'Roti 15.000\nSusu 7.500\nTelp 021555123456', 15000],
+    ['a landline after the address', 'Jl. Melati 5 Telp. 021 5551234\nRoti 15.000', 15000],
+    ['a card number', 'Roti 15.000\nKartu 4111 1111 1111 1111\n4111111111111111', 15000],
+    ['a tax number with dots', 'NPWP: 01.234.567.8-901.000\nRoti 15.000', 15000],
+    ['a receipt number', 'No. 20240312.0001\nRoti 15.000', 15000],
+    ['a long run of digits', 'Ref 1234567890123\nRoti 15.000', 15000],
+    ['a labelled line holding the phone as well', 'TOTAL 25.000 CS 021555123456', 25000],
+    ['without a label, the largest amount', 'Roti 15.000\nSusu 7.500', 15000],
     ['a label without an amount: the largest anywhere', 'TOTAL\nRoti 15.000', 15000],
+    ['a total with ",00"', 'Roti 25.000,00\nTOTAL Rp 25.000,00', 25000],
+    ['a year can still be the largest amount', 'Es Teh 1.500\n12/03/2024', 2024],
+    ['a short number that is no phone', 'Roti 1.250.000\nTotal 1.250.000', 1250000],
   ])('total: %s', (_case, text, total) => {
     expect(heuristicParse(text).total_amount).toBe(total);
+  });
+
+  it.each([
+    ['a price with ",00"', 'Roti Tawar 15.000,00', [{ name: 'Roti Tawar', price: 15000, qty: 1, is_uncertain: false }]],
+    ['a count and a price with ",00"', 'Susu UHT x2 5.500,00', [{ name: 'Susu UHT', price: 5500, qty: 2, is_uncertain: false }]],
+    ['a price with ".00"', 'Teh Botol 4,500.00', [{ name: 'Teh Botol', price: 4500, qty: 1, is_uncertain: false }]],
+    ['a phone line is no item', 'Telp 0215551234', []],
+    ['a phone number inside the name stays in it', 'Pulsa 081234567890 25.000', [{ name: 'Pulsa 081234567890', price: 25000, qty: 1, is_uncertain: false }]],
+    ['a mobile number is no item', 'Kasir Budi 081234567890', []],
+  ])('items: %s', (_case, text, items) => {
+    expect(heuristicParse(text).items).toEqual(items);
   });
 
   it('skips one-character names, keeps two-character ones as uncertain; an ISO date wins; store text after its colon', () => {

@@ -47,7 +47,71 @@ export function parseReceiptResponse(text: string): JsonMap {
 const STORE_WORDS = ['indomaret', 'alfamart', 'mart', 'store', 'toko', 'cabang'];
 const AMOUNT = String.raw`(\d{1,3}(?:[.,]\d{3})+(?:[.,]\d{2})?`;
 const ITEMS_LIMIT = 12;
-const TOTAL_LABEL = /total/i;
+
+// Each digit of a number that is no amount becomes this mark: no amount pattern finds it, a line
+// ending in it is no item line, and the line keeps its length, so an item's name is read from the
+// printed line itself.
+const NOT_AMOUNT = '#';
+const maskDigits = (text: string): string => text.replace(/\d/g, NOT_AMOUNT);
+// A phone number (from 0 or +62) or a card number, with the blanks and hyphens printed inside it.
+const PHONE_RUN = /(?<![\w.,+])(?:\+62|0)\d*(?:[ -]\d{2,4}(?![.,]?\d))*/g;
+const LONG_RUN = /(?<![\w.,])(?:\d{4}(?:[ -]\d{4}){2}(?:[ -]\d{1,4})+(?![.,]?\d)|\d{13,})/g;
+const PHONE_DIGITS = 9;
+const LONG_DIGITS = 13;
+// A number printed after a phone, card, tax or document label: the line's first word, or a label
+// anywhere with its colon or dot ("Jl. Melati 5 Telp: 021 ..."). Everything after it is that number.
+const NUMBER_LABEL_WORDS = '(?:telp|tel|hp|phone|wa|npwp|kartu|card|no)';
+const NUMBER_LABELS = [
+  new RegExp(String.raw`^[^\p{L}\d]*${NUMBER_LABEL_WORDS}(?![\p{L}\d])`, 'iu'),
+  new RegExp(String.raw`(?<![\p{L}\d])${NUMBER_LABEL_WORDS}\s*[:.#]`, 'iu'),
+];
+// Cash paid and the change given back are printed beside the total and are larger than it.
+const PAYMENT_WORDS = /(?<![\p{L}\d])(?:tunai|kembali|kembalian|cash|change|debit|kredit)(?![\p{L}\d])/iu;
+// The count printed on a total line ("TOTAL QTY 12", "Total Item 3") is no amount.
+const COUNT = /(?<![\p{L}\d])(?:qty|item|items|pcs)(?![\p{L}\d])\s*[:=]?\s*\d+/giu;
+const TOTAL_LABELS = new Set(['total', 'grand total', 'total bayar', 'total belanja', 'total pembayaran', 'total tagihan', 'jumlah']);
+
+/** One printed line with every number that is no amount (phone, card, tax, count) masked. */
+function maskNotAmounts(line: string): string {
+  let masked = line;
+  const labelEnds = NUMBER_LABELS.flatMap((pattern) => {
+    const m = pattern.exec(masked);
+    return m ? [m.index + m[0].length] : [];
+  });
+  if (labelEnds.length > 0) {
+    const end = Math.min(...labelEnds);
+    masked = masked.slice(0, end) + maskDigits(masked.slice(end));
+  }
+  const maskRun = (minDigits: number) => (run: string): string => (run.replace(/\D/g, '').length >= minDigits ? maskDigits(run) : run);
+  masked = masked.replace(PHONE_RUN, maskRun(PHONE_DIGITS)).replace(LONG_RUN, maskRun(LONG_DIGITS));
+  if (/total|jumlah/i.test(masked)) masked = masked.replace(COUNT, maskDigits);
+  return masked;
+}
+
+const amountPattern = (): RegExp => new RegExp(String.raw`(?:rp\s*)?${AMOUNT}|\d{4,})`, 'gi');
+
+/** The amounts printed on a masked line, in order. */
+function amountsIn(masked: string): number[] {
+  const amounts: number[] = [];
+  for (const m of masked.matchAll(amountPattern())) {
+    const value = parseLooseAmount(m[1] ?? '');
+    if (value !== null) amounts.push(value);
+  }
+  return amounts;
+}
+
+/** Whether the words before a masked line's first amount are a total's label (not a subtotal's). */
+function isTotalLine(masked: string): boolean {
+  const first = amountPattern().exec(masked);
+  if (!first) return false;
+  const label = masked
+    .slice(0, first.index)
+    .toLowerCase()
+    .replace(/(?<![\p{L}])(?:qty|item|items|pcs|rp|idr)(?![\p{L}])/gu, ' ')
+    .replace(/[^\p{L}]+/gu, ' ')
+    .trim();
+  return TOTAL_LABELS.has(label);
+}
 
 /** Reads store, date, total and item lines out of a reply that is plain text. */
 export function heuristicParse(text: string): JsonMap {
@@ -66,27 +130,28 @@ export function heuristicParse(text: string): JsonMap {
     if (dmy) date = `${dmy[3]}-${dmy[2]}-${dmy[1]}`;
   }
 
-  // The largest amount of a line labelled as a total, else the largest anywhere: a phone number
-  // or a card number printed on the receipt must not outweigh the total printed beside its label.
-  const largestIn = (part: string): number | null => {
-    let largest: number | null = null;
-    for (const m of part.matchAll(new RegExp(String.raw`(?:rp\s*)?${AMOUNT}|\d{4,})`, 'gi'))) {
-      const value = parseLooseAmount(m[1] ?? '');
-      if (value !== null && (largest === null || value > largest)) largest = value;
-    }
-    return largest;
-  };
-  const total = largestIn(lines.filter((l) => TOTAL_LABEL.test(l)).join('\n')) ?? largestIn(text);
+  // The last line labelled as the total gives it: a receipt prints its final total below the
+  // subtotal, the discount and the tax. Without one, the largest amount printed is the total;
+  // cash paid and change never are.
+  const masked = lines.map(maskNotAmounts);
+  // What follows a payment word is cash or change, also on a line that prints the total first.
+  const priced = masked.map((l) => {
+    const payment = PAYMENT_WORDS.exec(l);
+    return payment ? l.slice(0, payment.index) : l;
+  });
+  const totalLine = priced.filter(isTotalLine).at(-1);
+  const candidates = totalLine !== undefined ? amountsIn(totalLine) : priced.flatMap(amountsIn);
+  const total = candidates.length === 0 ? null : Math.max(...candidates);
 
   const items: JsonMap[] = [];
   const itemLine = new RegExp(String.raw`^(.+?)\s+(?:x?(\d+)\s+)?(?:rp\s*)?${AMOUNT}|\d{3,})$`, 'i');
-  for (const line of lines) {
+  for (const [index, line] of masked.entries()) {
     if (items.length >= ITEMS_LIMIT) break;
     const m = itemLine.exec(line);
     if (!m) continue;
-    const name = (m[1] ?? '').trim();
+    const name = (lines[index] ?? '').slice(0, (m[1] ?? '').length).trim();
     if (name.length < 2) continue;
-    const price = Number((m[3] ?? '').replace(/\D/g, ''));
+    const price = parseLooseAmount(m[3] ?? '') ?? 0;
     const qtyRead = m[2] === undefined ? NaN : Number.parseInt(m[2], 10);
     const qty = Number.isNaN(qtyRead) ? 1 : qtyRead;
     items.push({ name, price, qty, is_uncertain: isUncertainItem(name, price, qty) });

@@ -34,6 +34,35 @@ const drafts: readonly Case[] = [
   ['1.5 juta cicilan motor', 1_500_000, 'expense', 'Cicilan/Hutang', 'Cicilan motor', 0],
   ['beli buku 2.25 rb', 2_250, 'expense', 'Pendidikan', 'Beli buku', 0],
   ['rp 1.500 parkir', 1_500, 'expense', 'Tol & Parkir', 'Parkir', 0],
+  // Thousands grouped by dots stand alone as a run of digits does, and leave the note.
+  ['grab 18.500', 18_500, 'expense', 'Transport Umum', 'Grab', 0],
+  ['kemarin isi bensin 1.250.000', 1_250_000, 'expense', 'Bensin', 'Isi bensin', 1],
+  ['terima refund 120.000 dari toko', 120_000, 'income', 'Refund', 'Terima refund dari toko', 0],
+  // "rp." with its dot is the currency.
+  ['Rp. 120.000 bensin', 120_000, 'expense', 'Bensin', 'Bensin', 0],
+  ['bayar wifi rp.350.000', 350_000, 'expense', 'Internet & WiFi', 'Bayar wifi', 0],
+  ['rp. 2 juta sewa rumah', 2_000_000, 'expense', 'Sewa/Kos', 'Sewa rumah', 0],
+  // A keyword after a prefix, with at most a suffix; the nasal prefixes drop its first letter.
+  ['bersedekah 50 ribu', 50_000, 'expense', 'Donasi/Zakat', 'Bersedekah', 0],
+  ['berkursus gitar 200 ribu', 200_000, 'expense', 'Pendidikan', 'Berkursus gitar', 0],
+  ['motor diasuransikan 150 ribu', 150_000, 'expense', 'Asuransi', 'Motor diasuransikan', 0],
+  ['berbelanja sayur 60 ribu', 60_000, 'expense', 'Belanja Bulanan', 'Berbelanja sayur', 0],
+  ['menyewa mobil 300 ribu', 300_000, 'expense', 'Sewa/Kos', 'Menyewa mobil', 0],
+  ['berobat 75 ribu', 75_000, 'expense', 'Kesehatan & Obat', 'Berobat', 0],
+  ['menyedekahkan 20 ribu', 20_000, 'expense', 'Donasi/Zakat', 'Menyedekahkan', 0],
+  ['biaya pengobatan 250 ribu', 250_000, 'expense', 'Kesehatan & Obat', 'Biaya pengobatan', 0],
+  ['pembelanjaan dapur 400 ribu', 400_000, 'expense', 'Belanja Bulanan', 'Pembelanjaan dapur', 0],
+  ['penyewaan alat 100 ribu', 100_000, 'expense', 'Sewa/Kos', 'Penyewaan alat', 0],
+  ['sekolahnya anak 500 ribu', 500_000, 'expense', 'Pendidikan', 'Sekolahnya anak', 0],
+  // Short keywords take no prefix, and a prefixed keyword ends its word but for a suffix.
+  ['makan bersama 90 ribu', 90_000, 'expense', 'Makanan Harian', 'Makan bersama', 0],
+  ['sabun bersih 12 ribu', 12_000, 'expense', 'Lainnya', 'Sabun bersih', 0],
+  ['diskon 10 persen 45 ribu', 45_000, 'expense', 'Lainnya', 'Diskon 10 persen', 0],
+  ['mengosongkan gudang 100 ribu', 100_000, 'expense', 'Lainnya', 'Mengosongkan gudang', 0],
+  ['beli kursi 400 ribu', 400_000, 'expense', 'Lainnya', 'Beli kursi', 0],
+  ['beli nasi 10 ribu di warung', 10_000, 'expense', 'Makanan Harian', 'Beli nasi di warung', 0],
+  ['donasinya 30 ribu', 30_000, 'expense', 'Donasi/Zakat', 'Donasinya', 0],
+  ['bersedekahlah 5 ribu', 5_000, 'expense', 'Lainnya', 'Bersedekahlah', 0],
 ];
 
 const errors: readonly (readonly [string, string])[] = [
@@ -42,6 +71,8 @@ const errors: readonly (readonly [string, string])[] = [
   ['12000 dan 15000', noAmountText],
   ['beli sayur', noAmountText],
   ['rp 0', noAmountText],
+  ['grab 18.500 dan gojek 12.000', noAmountText],
+  ['12.000 dan 15000', noAmountText],
 ];
 
 afterAll(async () => {

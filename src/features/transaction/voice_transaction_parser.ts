@@ -22,12 +22,15 @@ export const noAmountText = 'Nominal belum terbaca. Coba sebutkan angkanya lebih
 
 const UNIT = 'ribu|rb|rban|juta|jt|milyar|m';
 // A unit must end its word: the "m" of "makan" is no unit ("rp 25.000 makan siang" is 25,000).
-const PATTERN_A = new RegExp(`rp\\s*([\\d.,]+)\\s*(?:(${UNIT})\\b)?`, 'i');
+// "rp." keeps its dot: the number starts at the first digit after it.
+const PATTERN_A = new RegExp(`rp\\.?\\s*(\\d[\\d.,]*)\\s*(?:(${UNIT})\\b)?`, 'i');
 const PATTERN_B = new RegExp(`(\\d+(?:[.,]\\d+)?)\\s*(${UNIT}|k)\\b`, 'i');
-const PATTERN_C = /\b\d{4,}\b/g;
+// A number standing alone: a run of four digits or more, or thousands grouped by dots ("18.500").
+const STANDALONE = String.raw`\b\d{1,3}(?:\.\d{3})+\b|\b\d{4,}\b`;
+const PATTERN_C = new RegExp(STANDALONE, 'g');
 
 const TIME_AND_PRONOUNS = /\b(tadi|barusan|hari ini|kemarin|minggu lalu|\d+\s+hari lalu|aku|saya|gue|gw)\b/gi;
-const AMOUNTS = new RegExp(`rp\\s*[\\d.,]+\\s*(?:(${UNIT})\\b)?|[\\d.,]+\\s*(${UNIT}|k)\\b|\\b\\d{4,}\\b`, 'gi');
+const AMOUNTS = new RegExp(`rp\\.?\\s*[\\d.,]+\\s*(?:(${UNIT})\\b)?|[\\d.,]+\\s*(${UNIT}|k)\\b|${STANDALONE}`, 'gi');
 const FILLERS = /\b(abis|habis|untuk|seharga|senilai|total|cuma|sekitar)\b/gi;
 
 const INCOME_WORDS = [
@@ -85,9 +88,39 @@ const DAY_MS = 86_400_000;
 
 const escape = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** Whether any keyword starts a word of the text: "donasi" holds no "nasi", "kursus" no "rs". */
-function containsAnyAtWordStart(lower: string, keywords: readonly string[]): boolean {
-  return keywords.some((k) => new RegExp(`\\b${escape(k)}`).test(lower));
+// Indonesian verbs and nouns carry prefixes: "bersedekah", "berkursus", "diasuransikan". The
+// nasal prefixes drop the word's first letter (pakai → memakai, sewa → menyewa).
+// The pe- nouns take the same nasal forms as the me- verbs (pengobatan, pembelanjaan).
+const PREFIXES = ['ber', 'be', 'ter', 'di', 'ke', 'se', 'pe', 'per', 'me', 'mem', 'men', 'meng', 'meny', 'pem', 'pen', 'peng', 'peny'];
+const NASAL: Readonly<Record<string, string>> = { s: 'ny', p: 'm', t: 'n', k: 'ng' };
+const SUFFIXES = '(?:kan|an|i|nya)?';
+// Short keywords take no prefix: "bersama" and "persen" hold no "rs", "mengosongkan" no "kos".
+const PREFIXED_MIN_LENGTH = 4;
+
+const keywordPatterns = new Map<string, RegExp>();
+
+/**
+ * A keyword at the start of a word ("donasi" holds no "nasi", "kursi" no "rs"), or a whole word
+ * made of a prefix, the keyword and at most a suffix.
+ */
+function keywordPattern(keyword: string): RegExp {
+  let pattern = keywordPatterns.get(keyword);
+  if (pattern === undefined) {
+    const alternatives = [`\\b${escape(keyword)}`];
+    if (keyword.length >= PREFIXED_MIN_LENGTH) {
+      const forms = [`(?:${PREFIXES.join('|')})${escape(keyword)}`];
+      const nasal = NASAL[keyword.charAt(0)];
+      if (nasal !== undefined) forms.push(`(?:me|pe)${nasal}${escape(keyword.slice(1))}`);
+      alternatives.push(`(?<![a-z])(?:${forms.join('|')})${SUFFIXES}(?![a-z])`);
+    }
+    pattern = new RegExp(alternatives.join('|'));
+    keywordPatterns.set(keyword, pattern);
+  }
+  return pattern;
+}
+
+function containsAnyKeyword(lower: string, keywords: readonly string[]): boolean {
+  return keywords.some((k) => keywordPattern(k).test(lower));
 }
 
 /**
@@ -120,7 +153,7 @@ function extractAmount(text: string): number | null {
   const b = PATTERN_B.exec(lower);
   if (b) return parseAmountToken(b[1] ?? '', b[2]);
   const runs = lower.match(PATTERN_C) ?? [];
-  return runs.length === 1 ? Number(runs[0]) : null;
+  return runs.length === 1 ? Number((runs[0] ?? '').replaceAll('.', '')) : null;
 }
 
 function detectType(text: string): 'income' | 'expense' {
@@ -131,7 +164,7 @@ function detectType(text: string): 'income' | 'expense' {
 function detectCategory(text: string, type: 'income' | 'expense'): string {
   const lower = text.toLowerCase();
   for (const [keywords, category] of type === 'income' ? INCOME_ROWS : EXPENSE_ROWS) {
-    if (containsAnyAtWordStart(lower, keywords)) return typeof category === 'function' ? category(lower) : category;
+    if (containsAnyKeyword(lower, keywords)) return typeof category === 'function' ? category(lower) : category;
   }
   return 'Lainnya';
 }

@@ -74,12 +74,12 @@ function recorder<T>() {
 }
 
 describe('a new chat database', () => {
-  it('creates both tables at version 2 and gives a session the default title', async () => {
+  it('creates both tables at version 3 and gives a session the default title', async () => {
     const raw = await rawDatabase();
     const db = await chatDatabaseOn(raw);
     await db.upsertSession({ id: '1772681400000000', createdAt: t0, updatedAt: t0 });
 
-    expect(raw.selectValue('PRAGMA user_version')).toBe(2);
+    expect(raw.selectValue('PRAGMA user_version')).toBe(3);
     expect(raw.selectValues("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'chat_%' ORDER BY rowid")).toEqual([
       'chat_sessions',
       'chat_messages',
@@ -97,6 +97,7 @@ describe('a new chat database', () => {
       ['content', 'TEXT', 1, 0],
       ['metadata_json', 'TEXT', 0, 0],
       ['created_at', 'INTEGER', 1, 0],
+      ['failure_text', 'TEXT', 0, 0],
     ]);
     expect(await db.listSessions()).toEqual([{ id: '1772681400000000', title: 'Percakapan Baru', createdAt: t0, updatedAt: t0 }]);
   });
@@ -110,13 +111,13 @@ describe('a new chat database', () => {
 
     expect(raw.selectArrays('SELECT title, created_at, updated_at FROM chat_sessions')).toEqual([[hostile, at(1).getTime() / 1000, at(2).getTime() / 1000]]);
     expect(await db.listMessages('s')).toEqual([
-      { id: 1, sessionId: 's', role: 'user', content: hostile, metadataJson: '{"follow_ups":[]}', createdAt: at(3) },
+      { id: 1, sessionId: 's', role: 'user', content: hostile, metadataJson: '{"follow_ups":[]}', createdAt: at(3), failureText: null },
     ]);
   });
 });
 
 describe('opening a version-1 database', () => {
-  it('adds metadata_json with one statement, keeps the old rows readable and sets version 2', async () => {
+  it('adds metadata_json and failure_text with one statement each, keeps the old rows readable and sets version 3', async () => {
     const raw = await rawDatabase();
     raw.exec(`
       CREATE TABLE chat_sessions (id TEXT NOT NULL PRIMARY KEY, title TEXT NOT NULL DEFAULT 'Percakapan Baru', created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL);
@@ -143,22 +144,61 @@ describe('opening a version-1 database', () => {
     const messages = await db.listMessages('old');
     trace(raw.pointer ?? 0, 0, 0, 0);
 
-    expect(messages.map((m) => [m.id, m.role, m.content, m.metadataJson, m.createdAt.getTime() / 1000])).toEqual([
-      [1, 'user', 'Halo', null, 1772681400],
-      [2, 'assistant', 'Hai!', null, 1772681460],
+    expect(messages.map((m) => [m.id, m.role, m.content, m.metadataJson, m.createdAt.getTime() / 1000, m.failureText])).toEqual([
+      [1, 'user', 'Halo', null, 1772681400, null],
+      [2, 'assistant', 'Hai!', null, 1772681460, null],
     ]);
-    expect(statements.filter((s) => /^(ALTER|CREATE)/i.test(s))).toEqual(['ALTER TABLE chat_messages ADD COLUMN metadata_json TEXT NULL;']);
-    expect(raw.selectValue('PRAGMA user_version')).toBe(2);
+    expect(statements.filter((s) => /^(ALTER|CREATE)/i.test(s))).toEqual([
+      'ALTER TABLE chat_messages ADD COLUMN metadata_json TEXT NULL;',
+      'ALTER TABLE chat_messages ADD COLUMN failure_text TEXT NULL;',
+    ]);
+    expect(raw.selectValue('PRAGMA user_version')).toBe(3);
     expect((await db.listSessions()).map((s) => s.title)).toEqual(['Budget bulan ini']);
   });
 
-  it('runs no schema step on a database already at version 2', async () => {
+  it('runs no schema step on a database already at version 3', async () => {
     const raw = await rawDatabase();
     await (await chatDatabaseOn(raw)).listSessions();
     const again = await chatDatabaseOn(raw);
     await again.insertMessage(message('s', 'hi', t0));
     expect(await again.listMessages('s')).toHaveLength(1);
-    expect(raw.selectValue('PRAGMA user_version')).toBe(2);
+    expect(raw.selectValue('PRAGMA user_version')).toBe(3);
+  });
+});
+
+describe('opening a version-2 database', () => {
+  it('adds failure_text alone and keeps the messages and their metadata', async () => {
+    const raw = await rawDatabase();
+    raw.exec(`
+      CREATE TABLE chat_sessions (id TEXT NOT NULL PRIMARY KEY, title TEXT NOT NULL DEFAULT 'Percakapan Baru', created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL);
+      CREATE TABLE chat_messages (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, session_id TEXT NOT NULL REFERENCES chat_sessions (id), role TEXT NOT NULL, content TEXT NOT NULL, metadata_json TEXT NULL, created_at INTEGER NOT NULL);
+      INSERT INTO chat_messages (session_id, role, content, metadata_json, created_at) VALUES ('old', 'assistant', 'Hai!', '{"follow_ups":["Lagi?"],"sources":[]}', 1772681460);
+      PRAGMA user_version = 2;
+    `);
+    const db = await chatDatabaseOn(raw);
+    expect((await db.listMessages('old')).map((m) => [m.content, m.metadataJson, m.failureText])).toEqual([['Hai!', '{"follow_ups":["Lagi?"],"sources":[]}', null]]);
+    expect(columnsOf(raw, 'chat_messages').map((c) => c.name)).toEqual(['id', 'session_id', 'role', 'content', 'metadata_json', 'created_at', 'failure_text']);
+    expect(raw.selectValue('PRAGMA user_version')).toBe(3);
+  });
+});
+
+describe('a failed question', () => {
+  it('is marked with its failure text and cleared again; the insert answers the new id', async () => {
+    const raw = await rawDatabase();
+    const db = await chatDatabaseOn(raw);
+    expect(await db.insertMessage(message('s', 'satu', t0))).toBe(1);
+    const id = await db.insertMessage(message('s', 'dua', at(1)));
+    expect(id).toBe(2);
+    await db.setMessageFailure(id, 'HttpException: Groq chat error 500: boom');
+    expect((await db.listMessages('s')).map((m) => [m.content, m.failureText])).toEqual([
+      ['satu', null],
+      ['dua', 'HttpException: Groq chat error 500: boom'],
+    ]);
+    await db.setMessageFailure(id, null);
+    expect((await db.listMessages('s')).map((m) => m.failureText)).toEqual([null, null]);
+    // An id that matches no message changes nothing and fails nothing.
+    await db.setMessageFailure(99, 'x');
+    expect(await db.listMessages('s')).toHaveLength(2);
   });
 });
 

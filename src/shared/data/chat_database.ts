@@ -92,9 +92,17 @@ export class ChatDatabase {
     return this.watch('chat_messages', () => this.listMessages(sessionId));
   }
 
-  async insertMessage(row: ChatMessagesCompanion): Promise<void> {
+  /** Inserts the message; answers its id. */
+  async insertMessage(row: ChatMessagesCompanion): Promise<number> {
     verifyInsert('ChatMessagesCompanion', row, ['sessionId', 'role', 'content', 'createdAt']);
-    await this.run(this.orm.insert(ChatMessages).values(row as ChatMessage));
+    const [inserted] = await this.run(this.orm.insert(ChatMessages).values(row as ChatMessage).returning({ id: ChatMessages.id }));
+    if (!inserted) throw new Error('The chat message was not stored');
+    return inserted.id;
+  }
+
+  /** Marks a question as failed with the failure's text, or clears the mark (null). */
+  async setMessageFailure(messageId: number, failureText: string | null): Promise<void> {
+    await this.run(this.orm.update(ChatMessages).set({ failureText }).where(eq(ChatMessages.id, messageId)));
   }
 
   async clearSessionMessages(sessionId: string): Promise<void> {

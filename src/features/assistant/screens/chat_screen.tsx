@@ -20,7 +20,7 @@ import { whenAsync } from '../../../core/state/async_value';
 import { useIsMounted, useListen, useProviderRef, useWatch } from '../../../core/state/react';
 import { BRAND_GREEN } from '../../../core/theme/app_theme';
 import { MICROPHONE_REFUSALS, createSpeechToText, type SpeechStatus, type SpeechToText } from '../../../platform/speech';
-import { lastAssistantMessageIndex, startsTimeGroup, type ChatUiState } from '../chat_model';
+import { failedQuestion, lastAssistantMessageIndex, startsTimeGroup, type ChatUiState } from '../chat_model';
 import { chatNotifierProvider } from '../chat_notifier';
 import {
   ChatError,
@@ -245,6 +245,9 @@ export function ChatScreen({ speech }: ChatScreenProps = {}): ReactNode {
     const fresh = s.messages.length <= 1;
     const others = s.sessions.filter((x) => x.id !== s.activeSessionId);
     const canSend = text.trim() !== '';
+    // A send that failed stays with its question: the session shows it whenever it is open.
+    const failed = failedQuestion(s.messages);
+    const failure = s.errorMessage ?? failed?.failureText ?? null;
     return (
       <>
         {fresh && s.sessions.length > 1 && <PreviousSessions sessions={others} onOpen={(id) => fromTap(notifier().openSession(id))} />}
@@ -271,7 +274,7 @@ export function ChatScreen({ speech }: ChatScreenProps = {}): ReactNode {
             </IconButton>
           )}
         </Box>
-        {s.errorMessage !== null && <ChatError text={s.errorMessage} />}
+        {failure !== null && <ChatError text={failure} onRetry={failed && !s.isTyping ? () => fromTap(notifier().retryFailedQuestion()) : undefined} />}
         <Box sx={{ flex: 'none', pb: 'calc(10px + env(safe-area-inset-bottom, 0px))', pt: '4px' }}>
           {fresh && (
             <Box role="group" aria-label="Saran pertanyaan" sx={{ display: 'flex', gap: '8px', overflowX: 'auto', px: '16px', pb: '8px', scrollbarWidth: 'none' }}>

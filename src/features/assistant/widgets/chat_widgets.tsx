@@ -228,11 +228,23 @@ export function PreviousSessions({ sessions, onOpen }: { sessions: readonly Chat
   );
 }
 
-export function ChatError({ text }: { text: string }): ReactNode {
+/**
+ * The failure of a send, across the width. With `onRetry` (the failed question is stored) it
+ * offers to ask again; the screen's texts are Indonesian in either app language.
+ */
+export function ChatError({ text, onRetry }: { text: string; onRetry?: (() => void) | undefined }): ReactNode {
   const dark = useTheme().palette.mode === 'dark';
+  const color = dark ? '#FCA5A5' : '#B91C1C';
   return (
-    <Box role="alert" sx={{ mx: '16px', mb: '8px', p: '10px 12px', borderRadius: '14px', bgcolor: dangerFill(dark), border: 1, borderColor: alpha(ERROR_RED, 0.35), flex: 'none' }}>
-      <Typography sx={{ fontSize: 13, color: dark ? '#FCA5A5' : '#B91C1C', ...plainText }}>{text}</Typography>
+    <Box sx={{ mx: '16px', mb: '8px', p: '10px 12px', borderRadius: '14px', bgcolor: dangerFill(dark), border: 1, borderColor: alpha(ERROR_RED, 0.35), flex: 'none', display: 'flex', alignItems: 'center', gap: '8px' }}>
+      <Typography role="alert" sx={{ flex: 1, minWidth: 0, fontSize: 13, color, ...plainText }}>
+        {text}
+      </Typography>
+      {onRetry && (
+        <ButtonBase onClick={onRetry} sx={{ flex: 'none', px: '10px', py: '6px', borderRadius: '10px', fontFamily: 'inherit', fontSize: 13, fontWeight: 600, color, border: 1, borderColor: alpha(ERROR_RED, 0.35) }}>
+          Coba lagi
+        </ButtonBase>
+      )}
     </Box>
   );
 }

@@ -44,7 +44,7 @@ async function renderSettings(overrides: Override[] = []): Promise<void> {
     initial: '/settings',
     overrides: [authServiceProvider.overrideWithValue(auth.asService()), preferencesProvider.overrideWithValue(new MemoryPreferences()), ...overrides],
   });
-  await screen.findByRole('heading', { name: 'Settings' });
+  await screen.findByRole('heading', { name: /^(Settings|Pengaturan)$/ });
 }
 
 function rowOf(title: string): HTMLElement {
@@ -80,6 +80,19 @@ describe('SettingsScreen', () => {
     const signOut = screen.getByRole('button', { name: 'Sign Out' });
     act(() => signOut.click());
     expect(await screen.findByText('Sign Out?')).toBeTruthy();
+  });
+
+  it.each([
+    ['en', 'Clear All Data', 'Delete transactions, budgets, chats and receipt photos', 'Delete All Data?', 'All your transactions and budgets, and the chats and receipt photos on this device, will be permanently deleted. Continue?'],
+    ['id', 'Hapus Semua Data', 'Hapus transaksi, budget, chat, dan foto struk', 'Hapus Semua Data?', 'Semua transaksi dan budget kamu, serta chat dan foto struk di perangkat ini, akan dihapus permanen. Lanjutkan?'],
+  ])('in %s the clear-data row and its question name the chats and receipt photos too', async (language, title, subtitle, question, message) => {
+    await LanguageSettings.setLanguageCode(language, new MemoryPreferences());
+    await renderSettings([inbox(() => Promise.resolve([]))]);
+    const row = rowOf(title);
+    expect(within(row).getByText(subtitle)).toBeTruthy();
+    act(() => within(row).getByRole('button').click());
+    const dialog = await screen.findByRole('dialog', { name: question });
+    expect(within(dialog).getByText(message)).toBeTruthy();
   });
 
   it('shows every group in order, each title upper-cased', async () => {

@@ -154,7 +154,10 @@ export function SettingsScreen(): ReactNode {
     const confirmed = await AppDialog.show({
       type: 'danger',
       title: AppText.t('Delete All Data?', 'Hapus Semua Data?'),
-      message: AppText.t('All your transactions and budgets will be permanently deleted. Continue?', 'Semua transaksi dan budget kamu akan dihapus permanen. Lanjutkan?'),
+      message: AppText.t(
+        'All your transactions and budgets, and the chats and receipt photos on this device, will be permanently deleted. Continue?',
+        'Semua transaksi dan budget kamu, serta chat dan foto struk di perangkat ini, akan dihapus permanen. Lanjutkan?',
+      ),
       confirmLabel: AppText.t('Delete', 'Hapus'),
       cancelLabel: AppText.t('Cancel', 'Batal'),
     });
@@ -288,7 +291,7 @@ export function SettingsScreen(): ReactNode {
           icon: DeleteForeverRounded,
           color: '#F97373',
           title: AppText.t('Clear All Data', 'Hapus Semua Data'),
-          subtitle: AppText.t('Delete all transactions and budgets', 'Hapus semua transaksi dan budget'),
+          subtitle: AppText.t('Delete transactions, budgets, chats and receipt photos', 'Hapus transaksi, budget, chat, dan foto struk'),
           onTap: whenIdle(clearAllData),
           destructive: true,
         },
