@@ -9,6 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { errorText } from '../../../core/errors/app_exception';
+import { generateUuidV4 } from '../../../core/ids/uuid_v4';
 import { valueOr } from '../../../core/state/async_value';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
 import { AmountFieldValue, CurrencySettings, appCurrencyProvider } from '../../../shared/services/currency_settings';
@@ -23,16 +24,20 @@ export const TOP_UP_GREEN = '#10B981';
 export const WITHDRAW_GREEN = '#34D399';
 const INSUFFICIENT_MESSAGE_MS = 4000;
 
-/** What the sheet closes with: a positive rupiah amount, the wallet, and a trimmed note or null. */
+/**
+ * What the user confirmed: a positive rupiah amount, the wallet, a trimmed note or null, and the
+ * id of this one action, the same for every try of it.
+ */
 export interface TopUpSheetResult {
   readonly amount: number;
   readonly accountId: string;
   readonly note: string | null;
+  readonly requestId: string;
 }
 
-export function topUpResult(amount: number, accountId: string, note: string): TopUpSheetResult {
+export function topUpResult(amount: number, accountId: string, note: string, requestId: string): TopUpSheetResult {
   const trimmed = note.trim();
-  return { amount, accountId, note: trimmed ? trimmed : null };
+  return { amount, accountId, note: trimmed ? trimmed : null, requestId };
 }
 
 /** The sentence under the fields: what moves where, or "-" before an amount is typed. */
@@ -50,9 +55,17 @@ export function initialAccountId(accounts: readonly AccountModel[], activeId: st
   return accounts.find((a) => a.id === activeId)?.id ?? (accounts[0] as AccountModel).id;
 }
 
-/** Opens the sheet for a top-up or a withdrawal; resolves with its result, or undefined when dismissed. */
-export function showTopUpSheet(goal: SavingsGoalModel, isWithdraw: boolean): Promise<TopUpSheetResult | undefined> {
-  return AppBottomSheet.show<TopUpSheetResult>((close) => <TopUpSheet goal={goal} isWithdraw={isWithdraw} onDone={close} />, {
+/**
+ * Opens the sheet for a top-up or a withdrawal. `perform` carries out what the user confirmed and
+ * answers whether it was done; the sheet closes only then, resolving with the result, and stays
+ * open with its inputs (and so its request id) otherwise. Undefined when dismissed.
+ */
+export function showTopUpSheet(
+  goal: SavingsGoalModel,
+  isWithdraw: boolean,
+  perform: (result: TopUpSheetResult) => Promise<boolean>,
+): Promise<TopUpSheetResult | undefined> {
+  return AppBottomSheet.show<TopUpSheetResult>((close) => <TopUpSheet goal={goal} isWithdraw={isWithdraw} onConfirm={perform} onDone={close} />, {
     // As tall as its few fields; the sheet scrolls when the keyboard leaves less room.
     label: isWithdraw ? 'Tarik Dana Goal' : 'Top Up Goal',
   });
@@ -61,14 +74,18 @@ export function showTopUpSheet(goal: SavingsGoalModel, isWithdraw: boolean): Pro
 export interface TopUpSheetProps {
   goal: SavingsGoalModel;
   isWithdraw: boolean;
+  /** Carries out the move; true when it was done. */
+  onConfirm: (result: TopUpSheetResult) => Promise<boolean>;
   onDone: (result: TopUpSheetResult) => void;
 }
 
 /**
  * How much moves between one wallet and the goal. A top-up is held to the wallet's balance here
  * as a courtesy; the backend checks again under its locks, and a withdrawal is left to it entirely.
+ * One request id stands for what the sheet shows: a new one with any change of amount, wallet or
+ * note, the same one for another tap on the same inputs after a failure.
  */
-export function TopUpSheet({ goal, isWithdraw, onDone }: TopUpSheetProps): ReactNode {
+export function TopUpSheet({ goal, isWithdraw, onConfirm, onDone }: TopUpSheetProps): ReactNode {
   useWatch(appCurrencyProvider);
   const ref = useProviderRef();
   const mounted = useIsMounted();
@@ -79,6 +96,7 @@ export function TopUpSheet({ goal, isWithdraw, onDone }: TopUpSheetProps): React
   const [note, setNote] = useState('');
   const [chosen, setChosen] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [requestId, setRequestId] = useState(generateUuidV4);
   const [insufficient, setInsufficient] = useState(false);
   const accent = isWithdraw ? WITHDRAW_GREEN : TOP_UP_GREEN;
   const confirmLabel = isWithdraw ? 'Konfirmasi Tarik Dana' : 'Konfirmasi Top Up';
@@ -120,7 +138,31 @@ export function TopUpSheet({ goal, isWithdraw, onDone }: TopUpSheetProps): React
         return;
       }
     }
-    if (mounted.current) onDone(topUpResult(amount, accountId, note));
+    if (!mounted.current) return;
+    const result = topUpResult(amount, accountId, note, requestId);
+    let done = false;
+    try {
+      done = await onConfirm(result);
+    } catch {
+      // The caller reports its own failures; the sheet only stays open for another try.
+    }
+    if (!mounted.current) return;
+    if (done) onDone(result);
+    else setBusy(false);
+  };
+
+  const renewRequestId = (): void => setRequestId(generateUuidV4());
+  const changeAmount = (value: AmountFieldValue): void => {
+    if (value.text !== amountField.text) renewRequestId();
+    setAmountField(value);
+  };
+  const changeAccount = (id: string): void => {
+    if (id !== accountId) renewRequestId();
+    setChosen(id);
+  };
+  const changeNote = (text: string): void => {
+    if (text !== note) renewRequestId();
+    setNote(text);
   };
 
   return (
@@ -132,7 +174,7 @@ export function TopUpSheet({ goal, isWithdraw, onDone }: TopUpSheetProps): React
         label="Amount"
         fullWidth
         value={amountField}
-        onChange={setAmountField}
+        onChange={changeAmount}
         slotProps={{
           input: { startAdornment: <InputAdornment position="start">{CurrencySettings.current.symbol.trimEnd()}</InputAdornment> },
           inputLabel: { shrink: true },
@@ -143,7 +185,7 @@ export function TopUpSheet({ goal, isWithdraw, onDone }: TopUpSheetProps): React
         fullWidth
         label="Sumber Dana"
         value={accountId ?? ''}
-        onChange={(e) => setChosen(e.target.value)}
+        onChange={(e) => changeAccount(e.target.value)}
         slotProps={{ select: { renderValue: () => <Box sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{previewAccount.name}</Box> } }}
       >
         {accounts.map((a) => (
@@ -154,7 +196,7 @@ export function TopUpSheet({ goal, isWithdraw, onDone }: TopUpSheetProps): React
           </MenuItem>
         ))}
       </TextField>
-      <TextField fullWidth label="Note (opsional)" placeholder="Tambahkan catatan" value={note} onChange={(e) => setNote(e.target.value)} />
+      <TextField fullWidth label="Note (opsional)" placeholder="Tambahkan catatan" value={note} onChange={(e) => changeNote(e.target.value)} />
       <Box data-testid="movement-preview" sx={{ p: '14px', borderRadius: '14px', bgcolor: dark ? '#1B2A41' : '#F1F5F9' }}>
         <Typography sx={{ fontSize: 13.5, color: 'text.primary' }}>{movementPreview(amount, previewAccount.name, goal.name, isWithdraw)}</Typography>
       </Box>
