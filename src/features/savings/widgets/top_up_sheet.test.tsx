@@ -48,9 +48,9 @@ class LoadedAccounts extends AccountNotifier {
 interface Opened {
   /** What the sheet closed with. */
   results: TopUpSheetResult[];
-  /** Every move the sheet asked for; each is answered by the next of `outcomes` (done when none is left). */
+  /** Every move the sheet asked for; each is answered by the next of `failures` (done when none is left). */
   attempts: TopUpSheetResult[];
-  outcomes: boolean[];
+  failures: Array<string | null>;
   /** Every balance read the sheet started, in order, for the test to answer. */
   balanceReads: Array<Deferred<Map<string, number>>>;
   user: ReturnType<typeof userEvent.setup>;
@@ -74,10 +74,10 @@ async function openSheet(options: { wallets: AccountModel[]; active?: string | n
   container.read(activeAccountIdProvider.notifier).state = options.active ?? null;
   const results: TopUpSheetResult[] = [];
   const attempts: TopUpSheetResult[] = [];
-  const outcomes: boolean[] = [];
-  const perform = (r: TopUpSheetResult): Promise<boolean> => {
+  const failures: Array<string | null> = [];
+  const perform = (r: TopUpSheetResult): Promise<string | null> => {
     attempts.push(r);
-    return Promise.resolve(outcomes.shift() ?? true);
+    return Promise.resolve(failures.shift() ?? null);
   };
   render(
     <ProviderScope container={container}>
@@ -87,7 +87,7 @@ async function openSheet(options: { wallets: AccountModel[]; active?: string | n
   await act(async () => undefined);
   // Balances nobody asked for yet must not count as the sheet's reads.
   balanceReads.length = 0;
-  return { results, attempts, outcomes, balanceReads, user: userEvent.setup() };
+  return { results, attempts, failures, balanceReads, user: userEvent.setup() };
 }
 
 /** The results without their request ids, which are random. */
@@ -171,16 +171,18 @@ describe('TopUpSheet', { timeout: SLOW_MACHINE_MS }, () => {
     expect(closedWith(sheet)).toEqual([{ amount: 1000, accountId: 'a1', note: null }]);
   });
 
-  it('a move that was not done keeps the sheet open, and another tap sends the same request id', async () => {
+  it('a move that was not done keeps the sheet open and says why, and another tap sends the same request id', async () => {
     const sheet = await openSheet({ wallets: [wallet('a1', 'Dompet')], isWithdraw: true });
-    sheet.outcomes.push(false);
+    sheet.failures.push('Tarik dana gagal: Saldo goal tidak mencukupi');
     await sheet.user.type(amountField(), '1000');
     await sheet.user.click(confirm());
+    expect((await screen.findByRole('alert')).textContent).toBe('Tarik dana gagal: Saldo goal tidak mencukupi');
     await waitFor(() => expect((confirm() as HTMLButtonElement).disabled).toBe(false));
     expect(sheet.results).toEqual([]);
     expect((amountField() as HTMLInputElement).value).toBe('1.000');
     await sheet.user.click(confirm());
     await waitFor(() => expect(sheet.results).toHaveLength(1));
+    expect(screen.queryByRole('alert')).toBeNull();
     const [first, second] = sheet.attempts;
     expect(second!.requestId).toBe(first!.requestId);
     expect(sheet.results[0]).toEqual(second);
@@ -198,7 +200,7 @@ describe('TopUpSheet', { timeout: SLOW_MACHINE_MS }, () => {
     ['the note', (user) => user.type(screen.getByRole('textbox', { name: 'Note (opsional)' }), 'x')],
   ])('a change of %s after a failure makes a new request id', async (_name, change) => {
     const sheet = await openSheet({ wallets: [wallet('a1', 'Dompet'), wallet('a2', 'Bank')], isWithdraw: true });
-    sheet.outcomes.push(false);
+    sheet.failures.push('Tarik dana gagal: Saldo goal tidak mencukupi');
     await sheet.user.type(amountField(), '1000');
     await sheet.user.click(confirm());
     await waitFor(() => expect((confirm() as HTMLButtonElement).disabled).toBe(false));

@@ -55,16 +55,15 @@ export function initialAccountId(accounts: readonly AccountModel[], activeId: st
   return accounts.find((a) => a.id === activeId)?.id ?? (accounts[0] as AccountModel).id;
 }
 
+/** Carries out what the user confirmed: null once it is done, else the failure to show in the sheet. */
+export type PerformMove = (result: TopUpSheetResult) => Promise<string | null>;
+
 /**
- * Opens the sheet for a top-up or a withdrawal. `perform` carries out what the user confirmed and
- * answers whether it was done; the sheet closes only then, resolving with the result, and stays
- * open with its inputs (and so its request id) otherwise. Undefined when dismissed.
+ * Opens the sheet for a top-up or a withdrawal. The sheet closes once `perform` has done the
+ * move, resolving with the result; after a failure it stays open with its inputs (and so its
+ * request id) and says why. Undefined when dismissed.
  */
-export function showTopUpSheet(
-  goal: SavingsGoalModel,
-  isWithdraw: boolean,
-  perform: (result: TopUpSheetResult) => Promise<boolean>,
-): Promise<TopUpSheetResult | undefined> {
+export function showTopUpSheet(goal: SavingsGoalModel, isWithdraw: boolean, perform: PerformMove): Promise<TopUpSheetResult | undefined> {
   return AppBottomSheet.show<TopUpSheetResult>((close) => <TopUpSheet goal={goal} isWithdraw={isWithdraw} onConfirm={perform} onDone={close} />, {
     // As tall as its few fields; the sheet scrolls when the keyboard leaves less room.
     label: isWithdraw ? 'Tarik Dana Goal' : 'Top Up Goal',
@@ -74,8 +73,7 @@ export function showTopUpSheet(
 export interface TopUpSheetProps {
   goal: SavingsGoalModel;
   isWithdraw: boolean;
-  /** Carries out the move; true when it was done. */
-  onConfirm: (result: TopUpSheetResult) => Promise<boolean>;
+  onConfirm: PerformMove;
   onDone: (result: TopUpSheetResult) => void;
 }
 
@@ -97,6 +95,7 @@ export function TopUpSheet({ goal, isWithdraw, onConfirm, onDone }: TopUpSheetPr
   const [chosen, setChosen] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [requestId, setRequestId] = useState(generateUuidV4);
+  const [failure, setFailure] = useState<string | null>(null);
   const [insufficient, setInsufficient] = useState(false);
   const accent = isWithdraw ? WITHDRAW_GREEN : TOP_UP_GREEN;
   const confirmLabel = isWithdraw ? 'Konfirmasi Tarik Dana' : 'Konfirmasi Top Up';
@@ -119,6 +118,7 @@ export function TopUpSheet({ goal, isWithdraw, onConfirm, onDone }: TopUpSheetPr
   const confirm = async (): Promise<void> => {
     if (busy || accountId === null || amount <= 0) return;
     setBusy(true);
+    setFailure(null);
     if (!isWithdraw) {
       let balance: number;
       try {
@@ -140,15 +140,14 @@ export function TopUpSheet({ goal, isWithdraw, onConfirm, onDone }: TopUpSheetPr
     }
     if (!mounted.current) return;
     const result = topUpResult(amount, accountId, note, requestId);
-    let done = false;
-    try {
-      done = await onConfirm(result);
-    } catch {
-      // The caller reports its own failures; the sheet only stays open for another try.
-    }
+    const failed = await onConfirm(result);
     if (!mounted.current) return;
-    if (done) onDone(result);
-    else setBusy(false);
+    if (failed === null) {
+      onDone(result);
+      return;
+    }
+    setBusy(false);
+    setFailure(failed);
   };
 
   const renewRequestId = (): void => setRequestId(generateUuidV4());
@@ -200,6 +199,11 @@ export function TopUpSheet({ goal, isWithdraw, onConfirm, onDone }: TopUpSheetPr
       <Box data-testid="movement-preview" sx={{ p: '14px', borderRadius: '14px', bgcolor: dark ? '#1B2A41' : '#F1F5F9' }}>
         <Typography sx={{ fontSize: 13.5, color: 'text.primary' }}>{movementPreview(amount, previewAccount.name, goal.name, isWithdraw)}</Typography>
       </Box>
+      {failure !== null && (
+        <Typography role="alert" sx={{ fontSize: 13.5, color: 'error.main' }}>
+          {failure}
+        </Typography>
+      )}
       <Button
         fullWidth
         variant="contained"
