@@ -133,6 +133,9 @@ describe('TopUpSheet', { timeout: SLOW_MACHINE_MS }, () => {
     await sheet.user.click(confirm());
     expect(sheet.balanceReads).toHaveLength(1);
     expect((confirm() as HTMLButtonElement).disabled).toBe(true);
+    // Nothing can be changed under a move that is under way.
+    expect((amountField() as HTMLInputElement).disabled).toBe(true);
+    expect((screen.getByRole('textbox', { name: 'Note (opsional)' }) as HTMLInputElement).disabled).toBe(true);
     await act(async () => sheet.balanceReads[0]!.resolve(new Map([['a1', balance]])));
     if (closes) {
       expect(closedWith(sheet)).toEqual([{ amount: 500_000, accountId: 'a1', note: null }]);
@@ -142,6 +145,7 @@ describe('TopUpSheet', { timeout: SLOW_MACHINE_MS }, () => {
       expect(AppNotice.current).toBeNull();
       expect((confirm() as HTMLButtonElement).disabled).toBe(false);
       expect((amountField() as HTMLInputElement).value).toBe('500.000');
+      expect((amountField() as HTMLInputElement).disabled).toBe(false);
     }
   });
 

@@ -172,6 +172,9 @@ export function TopUpSheet({ goal, isWithdraw, onConfirm, onDone }: TopUpSheetPr
       <AmountTextField
         label="Amount"
         fullWidth
+        // Held while a move is under way: a change then would make a new request id for a retry
+        // of a move that may already be done.
+        disabled={busy}
         value={amountField}
         onChange={changeAmount}
         slotProps={{
@@ -183,6 +186,7 @@ export function TopUpSheet({ goal, isWithdraw, onConfirm, onDone }: TopUpSheetPr
         select
         fullWidth
         label="Sumber Dana"
+        disabled={busy}
         value={accountId ?? ''}
         onChange={(e) => changeAccount(e.target.value)}
         slotProps={{ select: { renderValue: () => <Box sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{previewAccount.name}</Box> } }}
@@ -195,7 +199,7 @@ export function TopUpSheet({ goal, isWithdraw, onConfirm, onDone }: TopUpSheetPr
           </MenuItem>
         ))}
       </TextField>
-      <TextField fullWidth label="Note (opsional)" placeholder="Tambahkan catatan" value={note} onChange={(e) => changeNote(e.target.value)} />
+      <TextField fullWidth label="Note (opsional)" placeholder="Tambahkan catatan" disabled={busy} value={note} onChange={(e) => changeNote(e.target.value)} />
       <Box data-testid="movement-preview" sx={{ p: '14px', borderRadius: '14px', bgcolor: dark ? '#1B2A41' : '#F1F5F9' }}>
         <Typography sx={{ fontSize: 13.5, color: 'text.primary' }}>{movementPreview(amount, previewAccount.name, goal.name, isWithdraw)}</Typography>
       </Box>
