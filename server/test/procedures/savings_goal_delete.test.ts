@@ -151,6 +151,20 @@ describe('deleting a personal goal', () => {
     expect(history.data).toEqual([{ amount: 200_000 }]);
   });
 
+  it('a top-up racing the delete is either given back or refused: the wallet ends where it began', async () => {
+    const account = await wallet(w.owner.id, 500_000);
+    const goalId = await goal(w.owner.id, 0);
+    const other = await w.b.signedIn(w.owner);
+    const [topUp] = await Promise.all([
+      other.rpc('top_up_savings_goal', {
+        p_goal_id: goalId, p_user_id: w.owner.id, p_amount: 200_000, p_account_id: account, p_note: null, p_space_id: null,
+      }),
+      deleteGoal(w.client.owner, goalId),
+    ]);
+    if (topUp.error) expect(topUp.error.message).toBe('Goal tidak ditemukan');
+    expect(await balance(w.client.owner, account)).toBe(500_000);
+  });
+
   it('a client cannot write a row without a goal', async () => {
     const { error } = await w.client.owner.from('savings_deposits').insert({ goal_id: null, user_id: w.owner.id, amount: 10, note: 'Initial deposit' });
     expect(error?.code).toBe('42501');
