@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { createClient, type Session } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { SPLASH_MS, notice } from './pages/auth_pages';
+import { DashboardPage } from './pages/dashboard_page';
 import { SavingsPage } from './pages/savings_pages';
 import { backendUrl, publishableKey } from './support/backend';
 import { installClock } from './support/clock';
@@ -120,22 +121,20 @@ test('savings: a goal with an initial deposit, a top-up, a refused and a real wi
   await expect(detail.history.getByRole('listitem').first()).toContainText('+ Rp 500.000');
   expect(await balance(session, wallets.Dompet)).toBe(500_000);
 
-  // A withdrawal is not held to any balance by the sheet: the backend refuses more than is saved.
+  // A withdrawal is not held to any balance by the sheet: the backend refuses more than is saved,
+  // and the sheet stays open with its inputs for a smaller amount.
   topUp = await detail.openWithdraw();
   await topUp.chooseAccount('Bank');
   await topUp.amount.fill('2.000.000');
   await expect(topUp.preview).toHaveText('Rp 2.000.000 akan dipindah ke Bank dari Laptop Baru');
   await topUp.confirm.click();
-  await topUp.expectClosed();
-  const refused = notice(page, 'Tarik dana gagal: ');
-  await expect(refused).toBeVisible();
-  await expect(refused).toContainText('Saldo goal tidak mencukupi');
+  await expect(topUp.failure).toHaveText('Tarik dana gagal: Saldo goal tidak mencukupi');
+  await expect(topUp.account).toHaveText('Bank');
   await expect(detail.header).toContainText('Rp 1.500.000 / Rp 5.000.000');
   expect(await balance(session, wallets.Bank)).toBe(0);
 
-  topUp = await detail.openWithdraw();
-  await topUp.chooseAccount('Bank');
   await topUp.amount.fill('200.000');
+  await expect(topUp.confirm).toBeEnabled();
   await topUp.confirm.click();
   await topUp.expectClosed();
   await expect(notice(page, 'Dana berhasil ditarik')).toBeVisible();
@@ -144,7 +143,9 @@ test('savings: a goal with an initial deposit, a top-up, a refused and a real wi
   await expect(detail.history.getByRole('listitem').first()).toContainText('- Rp 200.000');
   expect(await balance(session, wallets.Bank)).toBe(200_000);
 
-  // Cancelling the question keeps the goal; confirming deletes it and the money goes back.
+  // Cancelling the question keeps the goal; confirming deletes it. Of the 1.300.000 still in it,
+  // Dompet gets back the 500.000 it put in; the withdrawal stays in Bank, and the initial deposit
+  // came from no wallet.
   await detail.delete.click();
   const dialog = page.getByRole('dialog', { name: 'Hapus goal?' });
   await expect(dialog).toContainText('Goal "Laptop Baru" akan dihapus permanen.');
@@ -158,5 +159,58 @@ test('savings: a goal with an initial deposit, a top-up, a refused and a real wi
   await expect(savings.emptyTitle).toBeVisible();
   await expect(savings.card('Laptop Baru')).toBeHidden();
   expect(await balance(session, wallets.Dompet)).toBe(1_000_000);
-  expect(await balance(session, wallets.Bank)).toBe(0);
+  expect(await balance(session, wallets.Bank)).toBe(200_000);
+  await savings.back();
+  const dashboard = new DashboardPage(page);
+  await expect(dashboard.wallet('Dompet')).toContainText(/\b1\sjt\b/);
+  await expect(dashboard.wallet('Bank')).toContainText(/\b200\srb\b/);
+});
+
+test.describe('a lost answer', () => {
+  // Requests of a page that the service worker controls pass it by, out of page.route's sight.
+  test.use({ serviceWorkers: 'block' });
+
+  test('savings: a top-up whose answer is lost shows the figures as stored, and a second tap moves the money once', async ({ page }) => {
+    const { session, wallets, savings } = await openSavings(page);
+    const sheet = await savings.openAddGoal();
+    await sheet.name.fill('Motor');
+    await sheet.target.fill('2000000');
+    await sheet.save.click();
+    await sheet.expectClosed();
+    const detail = await savings.openGoal('Motor');
+    await expect(detail.header).toContainText('Rp 0 / Rp 2.000.000');
+
+    // The first top-up reaches the backend, which moves the money; its answer never comes back.
+    const sent: string[] = [];
+    let dropped = false;
+    await page.route('**/rest/v1/rpc/top_up_savings_goal', async (route) => {
+      sent.push((route.request().postDataJSON() as { p_request_id: string }).p_request_id);
+      if (dropped) return route.fallback();
+      dropped = true;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    const topUp = await detail.openTopUp();
+    await topUp.amount.fill('300.000');
+    await topUp.confirm.click();
+    await expect(topUp.failure).toHaveText(
+      'Top up gagal: The server gave no clear answer, so the figures were reloaded. Tap again to finish: the money will not move twice.',
+    );
+    // Reloaded: the goal and its history show that the money did move.
+    await expect(detail.header).toContainText('Rp 300.000 / Rp 2.000.000');
+    await expect(detail.historyAmounts).toHaveText(['+ Rp 300.000']);
+    expect(await balance(session, wallets.Dompet)).toBe(700_000);
+
+    await expect(topUp.confirm).toBeEnabled();
+    await topUp.confirm.click();
+    await topUp.expectClosed();
+    await expect(notice(page, 'Top up berhasil')).toBeVisible();
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toBe(sent[0]);
+    await expect(detail.header).toContainText('Rp 300.000 / Rp 2.000.000');
+    await expect(detail.figure('Current Amount')).toContainText('Rp 300.000');
+    await expect(detail.history.getByRole('listitem')).toHaveCount(1);
+    await expect(detail.history.getByRole('listitem').first()).toContainText('+ Rp 300.000');
+    expect(await balance(session, wallets.Dompet)).toBe(700_000);
+  });
 });

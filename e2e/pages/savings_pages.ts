@@ -71,6 +71,8 @@ export class GoalDetailPage extends AppPage {
   readonly title: Locator;
   readonly header: Locator;
   readonly history: Locator;
+  /** The history's amounts, seen also behind an open sheet (which hides the page from roles). */
+  readonly historyAmounts: Locator;
   readonly topUp: Locator;
   readonly withdraw: Locator;
   readonly delete: Locator;
@@ -80,6 +82,7 @@ export class GoalDetailPage extends AppPage {
     this.title = page.getByRole('heading', { level: 1, name: goalName });
     this.header = page.getByTestId('goal-header');
     this.history = page.getByRole('list', { name: 'History Top-Up' });
+    this.historyAmounts = page.getByTestId('deposit-amount');
     this.topUp = this.button('Top Up');
     this.withdraw = this.button('Tarik Dana');
     this.delete = this.button('Hapus goal');
@@ -108,6 +111,8 @@ export class TopUpSheetModel {
   readonly note: Locator;
   readonly preview: Locator;
   readonly confirm: Locator;
+  /** Why the last move was not done, shown in the sheet, which stays open for another try. */
+  readonly failure: Locator;
 
   private constructor(
     readonly page: Page,
@@ -119,6 +124,7 @@ export class TopUpSheetModel {
     this.note = this.root.getByRole('textbox', { name: 'Note (opsional)' });
     this.preview = this.root.getByTestId('movement-preview');
     this.confirm = this.root.getByRole('button', { name: /^Konfirmasi/ });
+    this.failure = this.root.getByRole('alert').filter({ hasText: /^(Top up|Tarik dana) gagal: / });
   }
 
   static async shown(page: Page, title: string): Promise<TopUpSheetModel> {

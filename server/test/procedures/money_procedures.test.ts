@@ -69,7 +69,7 @@ describe('get_account_balance', () => {
     expect((await move('withdraw_savings_goal', 40000)).error).toBeNull();
     expect(await balance(w.client.owner, account)).toBe(75000);
 
-    // Deleting the goal deletes its deposits, so the money it held returns to the wallet.
+    // Deleting the goal gives the money still in it back to the wallet that put it there.
     expect((await w.client.owner.from('savings_goals').delete().eq('id', goalId)).error).toBeNull();
     expect(await balance(w.client.owner, account)).toBe(135000);
   });

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useTestBackend as withTestBackend, type TestUser } from '../../../server/test/harness';
 import { seedRow } from '../../../server/test/rls/world';
+import { generateUuidV4 } from '../../core/ids/uuid_v4';
 import { ProviderContainer } from '../../core/state';
 import { formatYmd } from '../../core/time/local_time';
 import type { LocalNotification } from '../../platform/notifications';
@@ -18,7 +19,7 @@ import { authServiceProvider } from '../auth/auth_service';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
 import { SpaceRepository } from '../spaces/space_repository';
 import { SavingsGoalModel } from './savings_model';
-import { savingsNotifierProvider } from './savings_notifier';
+import { SavingsMoveUnknownError, savingsMoveUnknownText, savingsNotifierProvider } from './savings_notifier';
 
 const backend = withTestBackend();
 const gates: BackendGate[] = [];
@@ -150,6 +151,32 @@ describe('goal operations', () => {
     expect(log.entries).toEqual([]);
     expect(await shown()).toEqual(['Laptop 0']);
     expect(await balanceOf(c, account)).toBe(1000);
+  });
+
+  it('a top-up whose answer was lost reloads what is shown, and the retry with its id moves the money once', async () => {
+    const user = await backend().createUser();
+    const account = await wallet(user, 500_000);
+    const { c, g, log, notifier, shown } = await app(user);
+    await notifier.createGoal(draft('Laptop'));
+    const goalId = c.read(savingsNotifierProvider).value![0]!.id;
+    expect(await balanceOf(c, account)).toBe(500_000);
+    log.entries.length = 0;
+
+    const request = generateUuidV4();
+    g.only = { match: /^POST \/rest\/v1\/rpc\/top_up_savings_goal/, mode: { kind: 'drop' } };
+    const lost = await notifier.topUp(goalId, 200_000, account, null, request).then(() => null, (error: unknown) => error);
+    expect(lost).toBeInstanceOf(SavingsMoveUnknownError);
+    expect(String(lost)).toBe(savingsMoveUnknownText());
+    // Reloaded: the list and the balance show that the money did move.
+    expect(c.read(savingsNotifierProvider).value!.map((goal) => goal.currentAmount)).toEqual([200_000]);
+    expect(await balanceOf(c, account)).toBe(300_000);
+    expect(log.entries).toEqual([]);
+
+    g.only = null;
+    await notifier.topUp(goalId, 200_000, account, null, request);
+    expect(await shown()).toEqual(['Laptop 200000']);
+    expect(await balanceOf(c, account)).toBe(300_000);
+    expect(log.entries).toEqual([['topup_goal', 'Top up savings goal', { goal_id: goalId, amount: 200_000 }]]);
   });
 
   it('a failed create whose goal stayed behind shows it, so it is not made twice', async () => {

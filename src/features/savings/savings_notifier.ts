@@ -1,5 +1,7 @@
 import { AsyncNotifier, AsyncNotifierProvider, asyncData, type LoadGuard } from '../../core/state';
 import { activityLogServiceProvider } from '../../shared/services/activity_log_service';
+import { isTransientBackendFailure } from '../../shared/services/backend_result';
+import { AppText } from '../../shared/services/language_settings';
 import { notificationServiceProvider, type LocalNotificationService } from '../../shared/services/notification_service';
 import { accountBalancesProvider } from '../account/account_notifier';
 import { currentUserIdProvider } from '../auth/auth_session_provider';
@@ -19,6 +21,27 @@ function byListOrder(a: SavingsGoalModel, b: SavingsGoalModel): number {
   const byDate = a.targetDate.getTime() - b.targetDate.getTime();
   if (byDate !== 0) return byDate;
   return b.createdAt.getTime() - a.createdAt.getTime();
+}
+
+/** What the user reads when a money move got no clear answer; the figures shown were reloaded. */
+export function savingsMoveUnknownText(): string {
+  return AppText.t(
+    'The server gave no clear answer, so the figures were reloaded. Tap again to finish: the money will not move twice.',
+    'Server tidak memberi jawaban yang jelas, jadi angka dimuat ulang. Ketuk lagi untuk menyelesaikan: dana tidak akan pindah dua kali.',
+  );
+}
+
+/** A top-up or withdrawal that may or may not have been done: its answer never came. */
+export class SavingsMoveUnknownError extends Error {
+  constructor(readonly failure: unknown) {
+    super(savingsMoveUnknownText());
+    this.name = 'SavingsMoveUnknownError';
+  }
+
+  /** The sentence alone: the class name is no part of what the user reads. */
+  override toString(): string {
+    return this.message;
+  }
 }
 
 /**
@@ -80,23 +103,41 @@ export class SavingsNotifier extends AsyncNotifier<SavingsGoalModel[]> {
     await this.refreshAll();
   }
 
-  /** Moves `amount` rupiah from the wallet into the goal. */
-  async topUp(goalId: string, amount: number, accountId: string, note: string | null): Promise<void> {
-    const updated = await this.repo.topUp(goalId, accountId, amount, note, this.ref.read(activeSpaceIdProvider));
+  /**
+   * Moves `amount` rupiah from the wallet into the goal. `requestId` is made once per user action
+   * (the sheet keeps it for a retry), so a retry after a lost answer moves the money once.
+   */
+  async topUp(goalId: string, amount: number, accountId: string, note: string | null, requestId: string | null = null): Promise<void> {
+    const updated = await this.moveOrReload(() => this.repo.topUp(goalId, accountId, amount, note, this.ref.read(activeSpaceIdProvider), requestId));
     this.publishWith((goals) => goals.map((g) => (g.id === updated.id ? updated : g)));
     await this.ref.read(activityLogServiceProvider).log('topup_goal', 'Top up savings goal', { goal_id: goalId, amount });
     await this.refreshAll();
   }
 
-  /** Moves `amount` rupiah out of the goal into the wallet. */
-  async withdraw(goalId: string, amount: number, accountId: string, note: string | null): Promise<void> {
-    const updated = await this.repo.withdraw(goalId, accountId, amount, note, this.ref.read(activeSpaceIdProvider));
+  /** Moves `amount` rupiah out of the goal into the wallet; `requestId` as for `topUp`. */
+  async withdraw(goalId: string, amount: number, accountId: string, note: string | null, requestId: string | null = null): Promise<void> {
+    const updated = await this.moveOrReload(() => this.repo.withdraw(goalId, accountId, amount, note, this.ref.read(activeSpaceIdProvider), requestId));
     this.publishWith((goals) => goals.map((g) => (g.id === updated.id ? updated : g)));
     await this.ref.read(activityLogServiceProvider).log('withdraw_goal', 'Tarik dana savings goal', { goal_id: goalId, amount });
     await this.refreshAll();
   }
 
-  /** Deletes the goal; its deposits go with it, so the money saved returns to the wallets. */
+  /**
+   * A refused move changed nothing and reloads nothing. A move without a clear answer may have
+   * been done: the goals and balances reload, so the user sees whether it was, and the caller
+   * gets `SavingsMoveUnknownError`.
+   */
+  private async moveOrReload(move: () => Promise<SavingsGoalModel>): Promise<SavingsGoalModel> {
+    try {
+      return await move();
+    } catch (error) {
+      if (!isTransientBackendFailure(error)) throw error;
+      await this.refreshAll();
+      throw new SavingsMoveUnknownError(error);
+    }
+  }
+
+  /** Deletes the goal; what is still in it goes back to the wallets that funded it. */
   async deleteGoal(goalId: string): Promise<void> {
     try {
       await this.repo.deleteGoal(goalId, this.ref.read(activeSpaceIdProvider));

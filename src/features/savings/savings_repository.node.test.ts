@@ -2,7 +2,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, useTestBackend as withTestBackend, type TestUser } from '../../../server/test/harness';
 import { seedRow } from '../../../server/test/rls/world';
-import { writeRefusedText } from '../../shared/services/backend_result';
+import { generateUuidV4 } from '../../core/ids/uuid_v4';
+import { isTransientBackendFailure, writeRefusedText } from '../../shared/services/backend_result';
 import { openBackendGate, type BackendGate, type GateMode } from '../../test/backend_gate';
 import { clientFor, freshStore, sessionFor, annAndBobInOneSpace } from '../../test/ledger_fixtures';
 import { SavingsGoalModel, type SavingsGoalFields } from './savings_model';
@@ -166,7 +167,7 @@ describe('createGoal', () => {
 });
 
 describe('moving money', () => {
-  it('a top-up takes from the wallet, a withdrawal pays into another, a delete returns it all', async () => {
+  it('a top-up takes from the wallet, a withdrawal pays into another, a delete gives back what is still in the goal', async () => {
     const { user, repo } = await gated();
     const first = await wallet(user, 1_000_000);
     const second = await wallet(user, 0);
@@ -189,8 +190,10 @@ describe('moving money', () => {
     const completed = await repo.topUp(goal.id, first, 250_000, null, null);
     expect(completed.isCompleted).toBe(true);
 
+    // 500.000 still in the goal: the first wallet put in 550.000 net and gets 500.000 of it back;
+    // the 50.000 of the initial deposit came from no wallet, and the withdrawal stays paid out.
     await repo.deleteGoal(goal.id, null);
-    expect([await balance(first), await balance(second)]).toEqual([1_000_000, 0]);
+    expect([await balance(first), await balance(second)]).toEqual([950_000, 100_000]);
     expect(await storedGoals(user.id)).toEqual([]);
   });
 
@@ -226,6 +229,32 @@ describe('moving money', () => {
     const call = kind === 'top' ? repo.topUp(goalId, accountId, amount, null, space) : repo.withdraw(goalId, accountId, amount, null, space);
     await expect(call).rejects.toThrow(text);
     expect([await balance(account), (await repo.fetchGoals()).find((g) => g.id === goal.id)?.currentAmount]).toEqual([10_000, 5000]);
+  });
+});
+
+describe('a move whose answer was lost', () => {
+  const movement = /^POST \/rest\/v1\/rpc\/(top_up|withdraw)_savings_goal/;
+
+  it.each<['top' | 'withdraw', number, number]>([
+    ['top', 400_000, 900_000],
+    ['withdraw', 200_000, 1_100_000],
+  ])('%s: sent again with its request id, it moves the money once', async (kind, goalAfter, walletAfter) => {
+    const { user, repo, g } = await gated();
+    const account = await wallet(user, 1_000_000);
+    const goal = await repo.createGoal(draft({ currentAmount: 300_000 }), null);
+    const request = generateUuidV4();
+    const send = () => (kind === 'top'
+      ? repo.topUp(goal.id, account, 100_000, null, null, request)
+      : repo.withdraw(goal.id, account, 100_000, null, null, request));
+    g.only = { match: movement, mode: { kind: 'drop' } };
+    const lost = await send().then(() => null, (error: unknown) => error);
+    expect(isTransientBackendFailure(lost)).toBe(true);
+    // The backend did the move; only its answer is missing.
+    expect(await balance(account)).toBe(walletAfter);
+    g.only = null;
+    expect((await send()).currentAmount).toBe(goalAfter);
+    expect([await balance(account), (await repo.fetchGoals())[0]!.currentAmount]).toEqual([walletAfter, goalAfter]);
+    expect((await repo.fetchDeposits(goal.id, null)).map((d) => d.amount)).toEqual([kind === 'top' ? 100_000 : -100_000, 300_000]);
   });
 });
 

@@ -43,6 +43,15 @@ export function savingsGoalProblem(goal: SavingsGoalModel, now: Date): string | 
 
 type Movement = 'top_up_savings_goal' | 'withdraw_savings_goal';
 
+interface MovementArgs {
+  readonly goalId: string;
+  readonly accountId: string;
+  readonly amount: number;
+  readonly note: string | null;
+  readonly spaceId: string | null;
+  readonly requestId: string | null;
+}
+
 const PAGE_SIZE = 1000;
 
 /**
@@ -118,8 +127,8 @@ export class SavingsRepository {
       try {
         await this.insertOrFind('savings_deposits', deposit, false);
       } catch (error) {
-        // Deleting the goal deletes its deposits too, so this is safe whether or not the deposit
-        // landed; a goal left behind by a failed delete shows on the next load.
+        // Safe whether or not the deposit landed: it named no wallet, so the delete gives nothing
+        // back for it. A goal left behind by a failed delete shows on the next load.
         try {
           unwrap(await this.client.from('savings_goals').delete().eq('id', created.id));
         } catch {
@@ -156,7 +165,10 @@ export class SavingsRepository {
     }
   }
 
-  /** Deletes the goal (its deposits go with it, so their money returns to the wallets). */
+  /**
+   * Deletes the goal. The backend keeps the money moves made with it and gives what is still in
+   * it back to the wallets that funded it, in the same statement.
+   */
   async deleteGoal(goalId: string, spaceId: string | null): Promise<void> {
     const scope = await this.session.scope(spaceId);
     unwrapAffected(await applySpaceScope(this.client.from('savings_goals').delete().eq('id', goalId), scope).select('id'));
@@ -173,36 +185,32 @@ export class SavingsRepository {
     return rows.map((row) => SavingsDepositModel.fromJson(row));
   }
 
-  /** Moves `amount` from the wallet into the goal; the updated goal. */
-  topUp(goalId: string, accountId: string, amount: number, note: string | null, spaceId: string | null): Promise<SavingsGoalModel> {
-    return this.move('top_up_savings_goal', topUpAmountText, goalId, accountId, amount, note, spaceId);
+  /**
+   * Moves `amount` from the wallet into the goal; the updated goal. `requestId` names the user's
+   * action: sent again after a lost answer, the backend moves nothing and answers the goal.
+   */
+  topUp(goalId: string, accountId: string, amount: number, note: string | null, spaceId: string | null, requestId: string | null = null): Promise<SavingsGoalModel> {
+    return this.move('top_up_savings_goal', topUpAmountText, { goalId, accountId, amount, note, spaceId, requestId });
   }
 
-  /** Moves `amount` out of the goal into the wallet; the updated goal. */
-  withdraw(goalId: string, accountId: string, amount: number, note: string | null, spaceId: string | null): Promise<SavingsGoalModel> {
-    return this.move('withdraw_savings_goal', withdrawAmountText, goalId, accountId, amount, note, spaceId);
+  /** Moves `amount` out of the goal into the wallet; the updated goal. `requestId` as for `topUp`. */
+  withdraw(goalId: string, accountId: string, amount: number, note: string | null, spaceId: string | null, requestId: string | null = null): Promise<SavingsGoalModel> {
+    return this.move('withdraw_savings_goal', withdrawAmountText, { goalId, accountId, amount, note, spaceId, requestId });
   }
 
-  private async move(
-    procedure: Movement,
-    amountText: string,
-    goalId: string,
-    accountId: string,
-    amount: number,
-    note: string | null,
-    spaceId: string | null,
-  ): Promise<SavingsGoalModel> {
+  private async move(procedure: Movement, amountText: string, m: MovementArgs): Promise<SavingsGoalModel> {
     const userId = await this.session.userId();
-    if (!(amount > 0)) throw new AppException(amountText);
-    const trimmed = note?.trim() ?? '';
+    if (!(m.amount > 0)) throw new AppException(amountText);
+    const trimmed = m.note?.trim() ?? '';
     const result: unknown = unwrap(
       await this.client.rpc(procedure, {
-        p_goal_id: goalId,
+        p_goal_id: m.goalId,
         p_user_id: userId,
-        p_amount: amount,
-        p_account_id: accountId,
+        p_amount: m.amount,
+        p_account_id: m.accountId,
         p_note: trimmed === '' ? null : trimmed,
-        p_space_id: spaceId,
+        p_space_id: m.spaceId,
+        p_request_id: m.requestId,
       }),
     );
     if (!isJsonMap(result)) throw new BackendError(`${procedure} did not answer a goal`);

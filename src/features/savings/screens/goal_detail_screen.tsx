@@ -13,7 +13,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
-import { errorText } from '../../../core/errors/app_exception';
+import { AppException, errorMessage, errorText } from '../../../core/errors/app_exception';
 import { useRouter } from '../../../core/router/router_hooks';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
 import { CurrencySettings, appCurrencyProvider } from '../../../shared/services/currency_settings';
@@ -24,7 +24,7 @@ import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { activeSpaceIdProvider } from '../../spaces/active_space_notifier';
 import { savingsGoalIconData } from '../savings_goal_icons';
 import { argbToCss, type SavingsDepositModel, type SavingsGoalModel } from '../savings_model';
-import { savingsNotifierProvider } from '../savings_notifier';
+import { SavingsMoveUnknownError, savingsNotifierProvider } from '../savings_notifier';
 import { darken, lighten } from '../widgets/goal_colors';
 import { GOAL_GOLD, goalAmountsText, goalTransitionName } from '../widgets/goal_card';
 import { GoalProgressPainter } from '../widgets/goal_progress_painter';
@@ -91,17 +91,23 @@ export function GoalDetailScreen({ goal: opened }: { goal: SavingsGoalModel }): 
   }, [ref, opened.id, loadCount]);
   const reloadDeposits = (): void => setLoadCount((n) => n + 1);
 
+  // The sheet stays open until the move is done and shows why it was not, so another tap after a
+  // failure sends the same request id and the backend moves the money once.
   const move = async (isWithdraw: boolean): Promise<void> => {
-    const result = await showTopUpSheet(opened, isWithdraw);
-    if (!result) return;
-    try {
-      if (isWithdraw) await notifier().withdraw(opened.id, result.amount, result.accountId, result.note);
-      else await notifier().topUp(opened.id, result.amount, result.accountId, result.note);
-    } catch (error) {
-      if (mounted.current) AppNotice.error(`${isWithdraw ? 'Tarik dana gagal: ' : 'Top up gagal: '}${errorText(error)}`);
-      return;
-    }
-    if (!mounted.current) return;
+    const result = await showTopUpSheet(opened, isWithdraw, async (r) => {
+      try {
+        if (isWithdraw) await notifier().withdraw(opened.id, r.amount, r.accountId, r.note, r.requestId);
+        else await notifier().topUp(opened.id, r.amount, r.accountId, r.note, r.requestId);
+        return null;
+      } catch (error) {
+        // The goal and the balances were reloaded; the history shows whether the move was done.
+        if (error instanceof SavingsMoveUnknownError && mounted.current) reloadDeposits();
+        // The backend's refusal as its own words, without the class name of the error around it.
+        const text = error instanceof AppException ? errorText(error) : errorMessage(error);
+        return `${isWithdraw ? 'Tarik dana gagal: ' : 'Top up gagal: '}${text}`;
+      }
+    });
+    if (!result || !mounted.current) return;
     AppNotice.success(isWithdraw ? 'Dana berhasil ditarik' : 'Top up berhasil');
     reloadDeposits();
   };

@@ -120,7 +120,7 @@ describe('top-up sheet rules', () => {
     ['a note of blanks is none', '   ', null],
     ['a note is trimmed', '  Gaji  ', 'Gaji'],
   ])('%s', (_name, note, expected) => {
-    expect(topUpResult(50_000, 'a1', note)).toEqual({ amount: 50_000, accountId: 'a1', note: expected });
+    expect(topUpResult(50_000, 'a1', note, 'r1')).toEqual({ amount: 50_000, accountId: 'a1', note: expected, requestId: 'r1' });
   });
 
   it.each([

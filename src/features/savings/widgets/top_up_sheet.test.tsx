@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppException } from '../../../core/errors/app_exception';
 import { FutureProvider, ProviderContainer, type LoadGuard } from '../../../core/state';
@@ -46,7 +46,11 @@ class LoadedAccounts extends AccountNotifier {
 }
 
 interface Opened {
+  /** What the sheet closed with. */
   results: TopUpSheetResult[];
+  /** Every move the sheet asked for; each is answered by the next of `failures` (done when none is left). */
+  attempts: TopUpSheetResult[];
+  failures: Array<string | null>;
   /** Every balance read the sheet started, in order, for the test to answer. */
   balanceReads: Array<Deferred<Map<string, number>>>;
   user: ReturnType<typeof userEvent.setup>;
@@ -69,15 +73,26 @@ async function openSheet(options: { wallets: AccountModel[]; active?: string | n
   });
   container.read(activeAccountIdProvider.notifier).state = options.active ?? null;
   const results: TopUpSheetResult[] = [];
+  const attempts: TopUpSheetResult[] = [];
+  const failures: Array<string | null> = [];
+  const perform = (r: TopUpSheetResult): Promise<string | null> => {
+    attempts.push(r);
+    return Promise.resolve(failures.shift() ?? null);
+  };
   render(
     <ProviderScope container={container}>
-      <TopUpSheet goal={GOAL} isWithdraw={options.isWithdraw ?? false} onDone={(r) => results.push(r)} />
+      <TopUpSheet goal={GOAL} isWithdraw={options.isWithdraw ?? false} onConfirm={perform} onDone={(r) => results.push(r)} />
     </ProviderScope>,
   );
   await act(async () => undefined);
   // Balances nobody asked for yet must not count as the sheet's reads.
   balanceReads.length = 0;
-  return { results, balanceReads, user: userEvent.setup() };
+  return { results, attempts, failures, balanceReads, user: userEvent.setup() };
+}
+
+/** The results without their request ids, which are random. */
+function closedWith(sheet: Opened): Array<Omit<TopUpSheetResult, 'requestId'>> {
+  return sheet.results.map(({ requestId: _id, ...rest }) => rest);
 }
 
 const amountField = (): HTMLElement => screen.getByRole('textbox', { name: 'Amount' });
@@ -118,15 +133,19 @@ describe('TopUpSheet', { timeout: SLOW_MACHINE_MS }, () => {
     await sheet.user.click(confirm());
     expect(sheet.balanceReads).toHaveLength(1);
     expect((confirm() as HTMLButtonElement).disabled).toBe(true);
+    // Nothing can be changed under a move that is under way.
+    expect((amountField() as HTMLInputElement).disabled).toBe(true);
+    expect((screen.getByRole('textbox', { name: 'Note (opsional)' }) as HTMLInputElement).disabled).toBe(true);
     await act(async () => sheet.balanceReads[0]!.resolve(new Map([['a1', balance]])));
     if (closes) {
-      expect(sheet.results).toEqual([{ amount: 500_000, accountId: 'a1', note: null }]);
+      expect(closedWith(sheet)).toEqual([{ amount: 500_000, accountId: 'a1', note: null }]);
     } else {
       expect(sheet.results).toEqual([]);
       expect(await screen.findByText('Saldo akun tidak mencukupi')).toBeTruthy();
       expect(AppNotice.current).toBeNull();
       expect((confirm() as HTMLButtonElement).disabled).toBe(false);
       expect((amountField() as HTMLInputElement).value).toBe('500.000');
+      expect((amountField() as HTMLInputElement).disabled).toBe(false);
     }
   });
 
@@ -139,7 +158,7 @@ describe('TopUpSheet', { timeout: SLOW_MACHINE_MS }, () => {
     expect(screen.getByTestId('movement-preview').textContent).toBe('Rp 999.999.999 akan dipindah ke Bank dari Laptop');
     await sheet.user.click(confirm());
     expect(sheet.balanceReads).toHaveLength(0);
-    expect(sheet.results).toEqual([{ amount: 999_999_999, accountId: 'a2', note: null }]);
+    expect(closedWith(sheet)).toEqual([{ amount: 999_999_999, accountId: 'a2', note: null }]);
   });
 
   it('when the balance cannot be read, stays open and usable and says why', async () => {
@@ -153,6 +172,60 @@ describe('TopUpSheet', { timeout: SLOW_MACHINE_MS }, () => {
     // Another try reads the balance again.
     await sheet.user.click(confirm());
     await act(async () => sheet.balanceReads[1]!.resolve(new Map([['a1', 1000]])));
-    expect(sheet.results).toEqual([{ amount: 1000, accountId: 'a1', note: null }]);
+    expect(closedWith(sheet)).toEqual([{ amount: 1000, accountId: 'a1', note: null }]);
+  });
+
+  it('a move that was not done keeps the sheet open and says why, and another tap sends the same request id', async () => {
+    const sheet = await openSheet({ wallets: [wallet('a1', 'Dompet')], isWithdraw: true });
+    sheet.failures.push('Tarik dana gagal: Saldo goal tidak mencukupi');
+    await sheet.user.type(amountField(), '1000');
+    await sheet.user.click(confirm());
+    expect((await screen.findByRole('alert')).textContent).toBe('Tarik dana gagal: Saldo goal tidak mencukupi');
+    await waitFor(() => expect((confirm() as HTMLButtonElement).disabled).toBe(false));
+    expect(sheet.results).toEqual([]);
+    expect((amountField() as HTMLInputElement).value).toBe('1.000');
+    await sheet.user.click(confirm());
+    await waitFor(() => expect(sheet.results).toHaveLength(1));
+    expect(screen.queryByRole('alert')).toBeNull();
+    const [first, second] = sheet.attempts;
+    expect(second!.requestId).toBe(first!.requestId);
+    expect(sheet.results[0]).toEqual(second);
+  });
+
+  it.each<[string, (user: Opened['user']) => Promise<void>]>([
+    ['the amount', async (user) => {
+      await user.type(amountField(), '0');
+      await user.type(amountField(), '{Backspace}');
+    }],
+    ['the wallet', async (user) => {
+      await user.click(screen.getByRole('combobox', { name: 'Sumber Dana' }));
+      await user.click(within(screen.getByRole('listbox')).getByRole('option', { name: 'Bank' }));
+    }],
+    ['the note', (user) => user.type(screen.getByRole('textbox', { name: 'Note (opsional)' }), 'x')],
+  ])('a change of %s after a failure makes a new request id', async (_name, change) => {
+    const sheet = await openSheet({ wallets: [wallet('a1', 'Dompet'), wallet('a2', 'Bank')], isWithdraw: true });
+    sheet.failures.push('Tarik dana gagal: Saldo goal tidak mencukupi');
+    await sheet.user.type(amountField(), '1000');
+    await sheet.user.click(confirm());
+    await waitFor(() => expect((confirm() as HTMLButtonElement).disabled).toBe(false));
+    await change(sheet.user);
+    await sheet.user.click(confirm());
+    await waitFor(() => expect(sheet.results).toHaveLength(1));
+    const [first, second] = sheet.attempts;
+    expect(second!.requestId).not.toBe(first!.requestId);
+    expect(second!.requestId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  it('each opening of the sheet makes its own request id', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 2; i += 1) {
+      const sheet = await openSheet({ wallets: [wallet('a1', 'Dompet')], isWithdraw: true });
+      await sheet.user.type(amountField(), '1000');
+      await sheet.user.click(confirm());
+      await waitFor(() => expect(sheet.results).toHaveLength(1));
+      ids.push(sheet.results[0]!.requestId);
+      cleanup();
+    }
+    expect(ids[1]).not.toBe(ids[0]);
   });
 });

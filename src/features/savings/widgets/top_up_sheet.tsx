@@ -9,6 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { errorText } from '../../../core/errors/app_exception';
+import { generateUuidV4 } from '../../../core/ids/uuid_v4';
 import { valueOr } from '../../../core/state/async_value';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
 import { AmountFieldValue, CurrencySettings, appCurrencyProvider } from '../../../shared/services/currency_settings';
@@ -23,16 +24,20 @@ export const TOP_UP_GREEN = '#10B981';
 export const WITHDRAW_GREEN = '#34D399';
 const INSUFFICIENT_MESSAGE_MS = 4000;
 
-/** What the sheet closes with: a positive rupiah amount, the wallet, and a trimmed note or null. */
+/**
+ * What the user confirmed: a positive rupiah amount, the wallet, a trimmed note or null, and the
+ * id of this one action, the same for every try of it.
+ */
 export interface TopUpSheetResult {
   readonly amount: number;
   readonly accountId: string;
   readonly note: string | null;
+  readonly requestId: string;
 }
 
-export function topUpResult(amount: number, accountId: string, note: string): TopUpSheetResult {
+export function topUpResult(amount: number, accountId: string, note: string, requestId: string): TopUpSheetResult {
   const trimmed = note.trim();
-  return { amount, accountId, note: trimmed ? trimmed : null };
+  return { amount, accountId, note: trimmed ? trimmed : null, requestId };
 }
 
 /** The sentence under the fields: what moves where, or "-" before an amount is typed. */
@@ -50,9 +55,16 @@ export function initialAccountId(accounts: readonly AccountModel[], activeId: st
   return accounts.find((a) => a.id === activeId)?.id ?? (accounts[0] as AccountModel).id;
 }
 
-/** Opens the sheet for a top-up or a withdrawal; resolves with its result, or undefined when dismissed. */
-export function showTopUpSheet(goal: SavingsGoalModel, isWithdraw: boolean): Promise<TopUpSheetResult | undefined> {
-  return AppBottomSheet.show<TopUpSheetResult>((close) => <TopUpSheet goal={goal} isWithdraw={isWithdraw} onDone={close} />, {
+/** Carries out what the user confirmed: null once it is done, else the failure to show in the sheet. */
+export type PerformMove = (result: TopUpSheetResult) => Promise<string | null>;
+
+/**
+ * Opens the sheet for a top-up or a withdrawal. The sheet closes once `perform` has done the
+ * move, resolving with the result; after a failure it stays open with its inputs (and so its
+ * request id) and says why. Undefined when dismissed.
+ */
+export function showTopUpSheet(goal: SavingsGoalModel, isWithdraw: boolean, perform: PerformMove): Promise<TopUpSheetResult | undefined> {
+  return AppBottomSheet.show<TopUpSheetResult>((close) => <TopUpSheet goal={goal} isWithdraw={isWithdraw} onConfirm={perform} onDone={close} />, {
     // As tall as its few fields; the sheet scrolls when the keyboard leaves less room.
     label: isWithdraw ? 'Tarik Dana Goal' : 'Top Up Goal',
   });
@@ -61,14 +73,17 @@ export function showTopUpSheet(goal: SavingsGoalModel, isWithdraw: boolean): Pro
 export interface TopUpSheetProps {
   goal: SavingsGoalModel;
   isWithdraw: boolean;
+  onConfirm: PerformMove;
   onDone: (result: TopUpSheetResult) => void;
 }
 
 /**
  * How much moves between one wallet and the goal. A top-up is held to the wallet's balance here
  * as a courtesy; the backend checks again under its locks, and a withdrawal is left to it entirely.
+ * One request id stands for what the sheet shows: a new one with any change of amount, wallet or
+ * note, the same one for another tap on the same inputs after a failure.
  */
-export function TopUpSheet({ goal, isWithdraw, onDone }: TopUpSheetProps): ReactNode {
+export function TopUpSheet({ goal, isWithdraw, onConfirm, onDone }: TopUpSheetProps): ReactNode {
   useWatch(appCurrencyProvider);
   const ref = useProviderRef();
   const mounted = useIsMounted();
@@ -79,6 +94,8 @@ export function TopUpSheet({ goal, isWithdraw, onDone }: TopUpSheetProps): React
   const [note, setNote] = useState('');
   const [chosen, setChosen] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [requestId, setRequestId] = useState(generateUuidV4);
+  const [failure, setFailure] = useState<string | null>(null);
   const [insufficient, setInsufficient] = useState(false);
   const accent = isWithdraw ? WITHDRAW_GREEN : TOP_UP_GREEN;
   const confirmLabel = isWithdraw ? 'Konfirmasi Tarik Dana' : 'Konfirmasi Top Up';
@@ -101,6 +118,7 @@ export function TopUpSheet({ goal, isWithdraw, onDone }: TopUpSheetProps): React
   const confirm = async (): Promise<void> => {
     if (busy || accountId === null || amount <= 0) return;
     setBusy(true);
+    setFailure(null);
     if (!isWithdraw) {
       let balance: number;
       try {
@@ -120,7 +138,30 @@ export function TopUpSheet({ goal, isWithdraw, onDone }: TopUpSheetProps): React
         return;
       }
     }
-    if (mounted.current) onDone(topUpResult(amount, accountId, note));
+    if (!mounted.current) return;
+    const result = topUpResult(amount, accountId, note, requestId);
+    const failed = await onConfirm(result);
+    if (!mounted.current) return;
+    if (failed === null) {
+      onDone(result);
+      return;
+    }
+    setBusy(false);
+    setFailure(failed);
+  };
+
+  const renewRequestId = (): void => setRequestId(generateUuidV4());
+  const changeAmount = (value: AmountFieldValue): void => {
+    if (value.text !== amountField.text) renewRequestId();
+    setAmountField(value);
+  };
+  const changeAccount = (id: string): void => {
+    if (id !== accountId) renewRequestId();
+    setChosen(id);
+  };
+  const changeNote = (text: string): void => {
+    if (text !== note) renewRequestId();
+    setNote(text);
   };
 
   return (
@@ -131,8 +172,11 @@ export function TopUpSheet({ goal, isWithdraw, onDone }: TopUpSheetProps): React
       <AmountTextField
         label="Amount"
         fullWidth
+        // Held while a move is under way: a change then would make a new request id for a retry
+        // of a move that may already be done.
+        disabled={busy}
         value={amountField}
-        onChange={setAmountField}
+        onChange={changeAmount}
         slotProps={{
           input: { startAdornment: <InputAdornment position="start">{CurrencySettings.current.symbol.trimEnd()}</InputAdornment> },
           inputLabel: { shrink: true },
@@ -142,8 +186,9 @@ export function TopUpSheet({ goal, isWithdraw, onDone }: TopUpSheetProps): React
         select
         fullWidth
         label="Sumber Dana"
+        disabled={busy}
         value={accountId ?? ''}
-        onChange={(e) => setChosen(e.target.value)}
+        onChange={(e) => changeAccount(e.target.value)}
         slotProps={{ select: { renderValue: () => <Box sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{previewAccount.name}</Box> } }}
       >
         {accounts.map((a) => (
@@ -154,10 +199,15 @@ export function TopUpSheet({ goal, isWithdraw, onDone }: TopUpSheetProps): React
           </MenuItem>
         ))}
       </TextField>
-      <TextField fullWidth label="Note (opsional)" placeholder="Tambahkan catatan" value={note} onChange={(e) => setNote(e.target.value)} />
+      <TextField fullWidth label="Note (opsional)" placeholder="Tambahkan catatan" disabled={busy} value={note} onChange={(e) => changeNote(e.target.value)} />
       <Box data-testid="movement-preview" sx={{ p: '14px', borderRadius: '14px', bgcolor: dark ? '#1B2A41' : '#F1F5F9' }}>
         <Typography sx={{ fontSize: 13.5, color: 'text.primary' }}>{movementPreview(amount, previewAccount.name, goal.name, isWithdraw)}</Typography>
       </Box>
+      {failure !== null && (
+        <Typography role="alert" sx={{ fontSize: 13.5, color: 'error.main' }}>
+          {failure}
+        </Typography>
+      )}
       <Button
         fullWidth
         variant="contained"
