@@ -194,7 +194,7 @@ test.describe('a lost answer', () => {
     await topUp.amount.fill('300.000');
     await topUp.confirm.click();
     await expect(topUp.failure).toHaveText(
-      'Top up gagal: The server gave no clear answer, so the figures were reloaded. Tap again to finish: the money will not move twice.',
+      'Top up gagal: The server did not answer, so the figures were reloaded: check whether the money moved. Tapping again will not move it twice.',
     );
     // Reloaded: the goal and its history show that the money did move.
     await expect(detail.header).toContainText('Rp 300.000 / Rp 2.000.000');

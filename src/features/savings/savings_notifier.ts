@@ -23,11 +23,11 @@ function byListOrder(a: SavingsGoalModel, b: SavingsGoalModel): number {
   return b.createdAt.getTime() - a.createdAt.getTime();
 }
 
-/** What the user reads when a money move got no clear answer; the figures shown were reloaded. */
+/** What the user reads when a money move got no answer; the figures shown were reloaded. */
 export function savingsMoveUnknownText(): string {
   return AppText.t(
-    'The server gave no clear answer, so the figures were reloaded. Tap again to finish: the money will not move twice.',
-    'Server tidak memberi jawaban yang jelas, jadi angka dimuat ulang. Ketuk lagi untuk menyelesaikan: dana tidak akan pindah dua kali.',
+    'The server did not answer, so the figures were reloaded: check whether the money moved. Tapping again will not move it twice.',
+    'Server tidak menjawab, jadi angka dimuat ulang: periksa apakah dana sudah pindah. Mengetuk lagi tidak akan memindahkannya dua kali.',
   );
 }
 
