@@ -10,7 +10,7 @@ import { netWorthRepositoryProvider, type NetWorthRepository } from './net_worth
 /** What the net-worth screen shows: one load's five parts, as the repository returned them. */
 export class NetWorthState extends NetWorthBundle {
   static fromBundle(bundle: NetWorthBundle): NetWorthState {
-    return new NetWorthState(bundle.assets, bundle.liabilities, bundle.snapshots, bundle.accounts, bundle.totals);
+    return new NetWorthState(bundle.assets, bundle.liabilities, bundle.snapshots, bundle.accounts, bundle.totals, bundle.spaceId, bundle.loadedAt);
   }
 }
 
