@@ -133,6 +133,45 @@ test('net worth: an asset and a liability move the totals, the pill and the char
   await expect(netWorth.amount).toHaveText('Rp 500.000');
 });
 
+test('net worth: "Tambah liabilitas" opens the sheet on a liability, so a debt saved at once lowers the net worth', async ({ page }) => {
+  const { session, dashboard } = await signedIn(page, { app_theme_mode: 'light' });
+  const netWorth = await openFromDashboard(page, dashboard);
+  await expect(netWorth.amount).toHaveText('Rp 1.000.000');
+
+  const sheet = await netWorth.openAddLiability();
+  await expect(sheet.title).toHaveText('Tambah Liabilitas');
+  await expect(sheet.liabilityKind).toHaveAttribute('aria-pressed', 'true');
+  await sheet.name.fill('Paylater');
+  await sheet.remaining.fill('300000');
+  await sheet.save.click();
+  await expect(notice(page, 'Liabilitas ditambahkan')).toBeVisible();
+  await expect(netWorth.totalLiabilities).toContainText('Rp 300.000');
+  await expect(netWorth.amount).toHaveText('Rp 700.000');
+  expect(await storedRows(session, 'assets')).toEqual([]);
+  expect((await storedRows(session, 'liabilities')).map((l) => [l.name, Number(l.remaining_amount), l.category])).toEqual([['Paylater', 300_000, 'loan']]);
+});
+
+test('net worth: a shared space shows its own figure without comparing it with the personal history', async ({ page }) => {
+  const session = await signedUpSession(page.request);
+  const { data: space, error } = await clientOf(session).rpc('create_space_with_owner', { p_name: 'Keluarga' });
+  if (error) throw error;
+  const spaceId = (space as { id: string }).id;
+  await insert(session, 'accounts', [{ name: 'Kas keluarga', type: 'cash', initial_balance: 300_000, space_id: spaceId }]);
+  await insert(session, 'net_worth_snapshots', [
+    { snapshot_date: '2026-01-01', total_assets: 10_000_000, total_liabilities: 0, net_worth: 10_000_000 },
+    { snapshot_date: '2026-02-01', total_assets: 15_000_000, total_liabilities: 0, net_worth: 15_000_000 },
+  ]);
+  const { dashboard } = await signedIn(page, { app_theme_mode: 'light', active_space_id_v1: spaceId }, session);
+  const netWorth = await openFromDashboard(page, dashboard);
+
+  await expect(netWorth.amount).toHaveText('Rp 300.000');
+  await expect(netWorth.assets).toContainText('Kas keluarga');
+  await expect(netWorth.pill).toHaveCount(0);
+  await expect(netWorth.chart).toHaveAttribute('data-points', '1');
+  // The space's figure enters no snapshot: the history stays the personal one.
+  expect((await storedRows(session, 'net_worth_snapshots')).map((s) => s.snapshot_date).sort()).toEqual(['2026-01-01', '2026-02-01']);
+});
+
 test('net worth: a liability edited in another display currency keeps its amounts when they are not touched', async ({ page }) => {
   const session = await signedUpSession(page.request);
   await insert(session, 'liabilities', [

@@ -136,3 +136,50 @@ test('an unregistered address asks first and "Batal" sends nothing; an invitatio
   await bApp.expectNotice('Undangan ditolak');
   await expect(bApp.screen(/^(Invitation Inbox|Inbox Undangan)$/).getByText(/^(No pending invitations|Tidak ada undangan pending)$/)).toBeVisible();
 });
+
+test('an admin who removes themselves is back in the personal space; a decline answered elsewhere first is reported as refused', async ({ page }) => {
+  const a = await signedUpSession(page.request);
+  const bEmail = uniqueEmail('admin');
+  const b = await signedUpSession(page.request, bEmail);
+  const owner = clientOf(a);
+  const invitee = clientOf(b);
+  const spaceOf = async (name: string): Promise<string> => {
+    const { data, error } = await owner.rpc('create_space_with_owner', { p_name: name });
+    if (error) throw error;
+    return (data as { id: string }).id;
+  };
+  const invite = async (spaceId: string): Promise<string> => {
+    const { data, error } = await owner.from('invitations').insert({ space_id: spaceId, invited_email: bEmail, invited_by: a.user.id }).select('id').single();
+    if (error) throw error;
+    return (data as { id: string }).id;
+  };
+  const home = await spaceOf('Keluarga');
+  const joined = await invitee.rpc('accept_space_invitation', { p_invitation_id: await invite(home) });
+  if (joined.error) throw joined.error;
+  const promoted = await owner.from('space_members').update({ role: 'admin' }).eq('space_id', home).eq('user_id', b.user.id).select('id');
+  expect(promoted.data).toHaveLength(1);
+
+  const bApp = new MembersPage(page);
+  await bApp.openSignedIn(b);
+  await bApp.openFromSettings('Shared Members');
+  await bApp.chooseSpace('Keluarga');
+  await expect(bApp.heading('Keluarga')).toBeVisible();
+  const sheet = await bApp.openMemberSheet(/Admin$/);
+  await sheet.getByRole('button', { name: /^(Remove member|Hapus member)$/ }).click();
+  await bApp.expectNotice(/^(Member removed|Member dihapus)$/);
+  await expect(bApp.chooseCard).toBeVisible();
+  await expect(bApp.switcher).toHaveText('Personal Space');
+  await bApp.switcher.click();
+  await expect(page.getByRole('option')).toHaveText(['Personal Space']);
+  await page.keyboard.press('Escape');
+
+  const office = await invite(await spaceOf('Kantor'));
+  await bApp.reloadToDashboard();
+  await expect(bApp.invitationDialog).toContainText('"Kantor"');
+  // B's other phone declines it while this one still offers it.
+  const elsewhere = await invitee.from('invitations').update({ status: 'declined' }).eq('id', office).select('id');
+  expect(elsewhere.data).toHaveLength(1);
+  await bApp.invitationDialog.getByRole('button', { name: 'Decline' }).click();
+  await bApp.expectNotice('Gagal menolak undangan: Exception: Perubahan ditolak: data tidak ditemukan atau kamu tidak punya izin.');
+  await expect(bApp.invitationDialog).toBeVisible();
+});

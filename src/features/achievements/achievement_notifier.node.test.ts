@@ -5,6 +5,7 @@ import { MemoryPreferences } from '../../platform/preferences';
 import { backendClientProvider } from '../../shared/services/backend_client';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
 import { openBackendGate, type BackendGate } from '../../test/backend_gate';
+import { holdingFetch } from '../../test/holding_fetch';
 import { clientFor, newTransaction, transactionsFor } from '../../test/ledger_fixtures';
 import { authServiceProvider } from '../auth/auth_service';
 import { SavingsGoalModel } from '../savings/savings_model';
@@ -29,23 +30,31 @@ interface App {
   published: Array<AsyncValue<AchievementState>>;
 }
 
-async function app(user: TestUser | null): Promise<App> {
+/**
+ * The app's container for `user`, its client behind a gate (`fetch` sees each request). The
+ * achievements are listened to from the start unless `listen` is false (then `listen(app)` does).
+ */
+async function app(user: TestUser | null, options: { fetch?: typeof globalThis.fetch; listen?: boolean } = {}): Promise<App> {
   const gate = await openBackendGate(() => backend().url);
   gates.push(gate);
-  const client = await clientFor(backend(), user, gate);
+  const client = await clientFor(backend(), user, gate, options.fetch);
   const c = new ProviderContainer({
     overrides: [backendClientProvider.overrideWithValue(client), preferencesProvider.overrideWithValue(new MemoryPreferences())],
   });
   await c.read(authServiceProvider).sessionRestored;
   await c.read(activeSpaceIdProvider.notifier).ready;
-  // As in the app, where the recent list is loaded before anything is saved: its first answer
-  // rebuilds the achievements, and a rebuild overtakes a sync running then.
-  if (user) await c.read(transactionNotifierProvider.future);
-  const published: Array<AsyncValue<AchievementState>> = [];
-  c.listen(achievementNotifierProvider, (next) => {
-    if (next) published.push(next);
+  // As in the app, where the recent list and the goals are loaded before anything is saved.
+  if (user) await Promise.all([c.read(transactionNotifierProvider.future), c.read(savingsNotifierProvider.future)]);
+  const a: App = { c, user, gate, published: [] };
+  if (options.listen !== false) listen(a);
+  return a;
+}
+
+/** Records every state the achievements publish from now on. */
+function listen(a: App): void {
+  a.c.listen(achievementNotifierProvider, (_previous, next) => {
+    a.published.push(next);
   });
-  return { c, user, gate, published };
 }
 
 /** Stores a transaction dated today, as the form would, without its follow-ups. */
@@ -84,14 +93,52 @@ describe('the achievement notifier', () => {
     expect([newIds(again), again?.bundle.transactionCount, again?.bundle.record.currentStreak]).toEqual([[], 2, 1]);
   });
 
-  it('a sync that is the first reader still announces the badge its transaction earned', async () => {
-    // As after a first save before any screen showed the achievements: the transaction notifier
-    // reading this one for the sync starts its first load, which tests the badges too.
-    const a = await app(await backend().createUser());
+  it.each([
+    ['the recent list answering anew rebuilds it', async (a: App) => {
+      await a.c.read(transactionNotifierProvider.notifier).refresh();
+    }],
+    ['a pull-to-refresh reloads it', async (a: App) => {
+      void a.c.read(achievementNotifierProvider.notifier).refresh();
+    }],
+  ] as const)('a sync that is the first reader announces its badge once when, during it, %s', async (_case, overtake) => {
+    // As after a first save before any screen showed the achievements: the sync's read starts the
+    // first load, which tests the badges too; then something else loads the state while the
+    // sync's streak write is under way.
+    const network = holdingFetch();
+    const a = await app(await backend().createUser(), { fetch: network.fetch, listen: false });
     const date = await record(a);
-    await a.c.read(achievementNotifierProvider.notifier).syncAfterTransaction(date);
-    const state = a.c.read(achievementNotifierProvider).value;
+    const streakWrite = network.holdNext(/user_achievements\?.*on_conflict=user_id.*select=/);
+    const sync = a.c.read(achievementNotifierProvider.notifier).syncAfterTransaction(date);
+    listen(a);
+    await streakWrite.arrived;
+    await overtake(a);
+    // The overtaking load starts now, if it has not yet.
+    expect(a.c.read(achievementNotifierProvider).isLoading).toBe(true);
+    streakWrite.release();
+    await sync;
+
+    const state = await a.c.read(achievementNotifierProvider.future);
     expect([newIds(state), earnedIds(state)]).toEqual([['tx_first'], ['tx_first']]);
+    const announcing = a.published.filter((s) => s.status === 'data' && newIds(s.value).length > 0);
+    expect(announcing.map((s) => newIds(s.value))).toEqual([['tx_first']]);
+  });
+
+  it('two syncs running together announce the badge once', async () => {
+    const network = holdingFetch();
+    const a = await app(await backend().createUser(), { fetch: network.fetch });
+    await a.c.read(achievementNotifierProvider.future);
+    const notifier = a.c.read(achievementNotifierProvider.notifier);
+    const streakWrite = network.holdNext(/user_achievements\?.*on_conflict=user_id.*select=/);
+    const first = notifier.syncAfterTransaction(await record(a));
+    await streakWrite.arrived;
+    const second = notifier.syncAfterTransaction(await record(a));
+    streakWrite.release();
+    await Promise.all([first, second]);
+
+    const state = a.c.read(achievementNotifierProvider).value;
+    expect([earnedIds(state), state?.bundle.transactionCount]).toEqual([['tx_first'], 2]);
+    const announced = a.published.flatMap((s) => (s.status === 'data' ? newIds(s.value) : []));
+    expect(announced).toEqual(['tx_first']);
   });
 
   it('a refresh stores a badge that became due but announces none', async () => {

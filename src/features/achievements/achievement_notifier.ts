@@ -1,4 +1,4 @@
-import { AsyncNotifier, AsyncNotifierProvider, asyncData, type LoadGuard } from '../../core/state';
+import { AsyncNotifier, AsyncNotifierProvider, asyncData, type AsyncValue, type LoadGuard } from '../../core/state';
 import { currentUserIdProvider } from '../auth/auth_session_provider';
 import { savingsNotifierProvider } from '../savings/savings_notifier';
 import { transactionNotifierProvider } from '../transaction/transaction_notifier';
@@ -20,8 +20,12 @@ export class AchievementState {
  */
 export class AchievementNotifier extends AsyncNotifier<AchievementState> {
   private current: AchievementService | undefined;
-  /** The ids each running sync has heard stored so far. */
-  private readonly syncsHearing = new Set<Set<string>>();
+  /** How many syncs are running; badges are heard for them only. */
+  private syncsRunning = 0;
+  /** Ids stored while a sync ran and not yet published by one: each is announced once. */
+  private readonly unannounced = new Set<string>();
+  /** The end of the last sync asked for. */
+  private syncs: Promise<void> = Promise.resolve();
 
   private get service(): AchievementService {
     if (!this.current) throw new Error('AchievementNotifier has not been built');
@@ -31,7 +35,7 @@ export class AchievementNotifier extends AsyncNotifier<AchievementState> {
   async build(_guard: LoadGuard): Promise<AchievementState> {
     this.current = this.ref.watch(achievementServiceProvider);
     const stopHearing = this.current.onBadgeUnlocked((badge) => {
-      for (const heard of this.syncsHearing) heard.add(badge.id);
+      if (this.syncsRunning > 0) this.unannounced.add(badge.id);
     });
     this.ref.onDispose(stopHearing);
     // Another user signing in on this phone must not see the previous user's achievements.
@@ -52,26 +56,68 @@ export class AchievementNotifier extends AsyncNotifier<AchievementState> {
   /**
    * Moves the streak for a transaction dated `date`, stores the badges now due and publishes the
    * new state with them, without a loading state first. Any failure reaches the caller and leaves
-   * the state as it was.
+   * the state as it was. Syncs run one after another.
    *
-   * The badges announced are all those stored while the sync ran, not only by its own check: a
+   * The badges announced are all those stored while a sync ran, not only by its own check: a
    * load running meanwhile (the first one, started by this very call, or a screen's refresh) tests
-   * the badges too and may store the new transaction's badge first.
+   * the badges too and may store the new transaction's badge first. Each is announced once, by
+   * the first sync that publishes after it was stored.
    */
-  async syncAfterTransaction(date: Date): Promise<void> {
+  syncAfterTransaction(date: Date): Promise<void> {
+    this.syncsRunning += 1;
+    const run = this.syncs.then(() => this.sync(date));
+    this.syncs = run.catch(() => undefined);
+    return run.finally(() => {
+      this.syncsRunning -= 1;
+      // What a failed sync stored is shown as earned by the next load, not celebrated later.
+      if (this.syncsRunning === 0) this.unannounced.clear();
+    });
+  }
+
+  private async sync(date: Date): Promise<void> {
     // Reading the state first lets a pending rebuild start before this sync, not overtake it.
     void this.state;
-    const guard = this.beginLoad();
+    let guard = this.beginLoad();
     const service = this.service;
-    const heard = new Set<string>();
-    this.syncsHearing.add(heard);
-    try {
-      await service.checkAndUpdateStreak(date);
-      for (const badge of await service.checkBadgeConditions()) heard.add(badge.id);
-      const bundle = await service.loadAchievements();
-      if (guard.current) this.state = asyncData(new AchievementState(bundle, BADGES.filter((b) => heard.has(b.id))));
-    } finally {
-      this.syncsHearing.delete(heard);
+    const userId = this.ref.read(currentUserIdProvider);
+    await service.checkAndUpdateStreak(date);
+    // Also heard through the listener, unless the service was replaced meanwhile.
+    for (const badge of await service.checkBadgeConditions()) this.unannounced.add(badge.id);
+    let bundle = await service.loadAchievements();
+    while (!guard.current) {
+      // A rebuild or a refresh started meanwhile; its state does not announce what this sync
+      // stored. The announcement goes onto the newest state once it is there, never over it.
+      if (this.unannounced.size === 0) return;
+      const latest = await this.settled();
+      if (this.ref.read(currentUserIdProvider) !== userId) {
+        this.unannounced.clear();
+        return;
+      }
+      if (latest.status === 'data' && this.lists(latest.value.bundle)) {
+        bundle = latest.value.bundle;
+        break;
+      }
+      // That state was read before the badges were stored: read once more.
+      guard = this.beginLoad();
+      bundle = await this.service.loadAchievements();
+    }
+    const announced = BADGES.filter((b) => this.unannounced.has(b.id));
+    this.unannounced.clear();
+    this.state = asyncData(new AchievementState(bundle, announced));
+  }
+
+  /** Whether `bundle` lists every badge still to be announced as earned. */
+  private lists(bundle: AchievementBundle): boolean {
+    const earned = new Set(bundle.unlockedBadges.map((b) => b.badgeId));
+    return [...this.unannounced].every((id) => earned.has(id));
+  }
+
+  /** The state once no build or load is under way. */
+  private async settled(): Promise<AsyncValue<AchievementState>> {
+    for (;;) {
+      const state = this.state;
+      if (!state.isLoading) return state;
+      await this.future.catch(() => undefined);
     }
   }
 }

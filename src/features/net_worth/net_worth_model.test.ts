@@ -7,9 +7,11 @@ import {
   groupAssets,
   groupLiabilities,
   LiabilityModel,
-  netWorthChange,
+  NetWorthBundle,
+  netWorthHistory,
   NetWorthSnapshotModel,
   netWorthTotals,
+  NetWorthTotals,
 } from './net_worth_model';
 
 const created = new Date(2026, 0, 2, 8, 30, 0);
@@ -28,10 +30,6 @@ function wallet(name: string, balance: number): AccountWithBalance {
     initialBalance: 0, isDefault: false, createdAt: created, updatedAt: created,
   });
   return new AccountWithBalance(account, balance);
-}
-
-function snapshot(netWorth: number): NetWorthSnapshotModel {
-  return new NetWorthSnapshotModel({ id: '', userId: 'u', totalAssets: 0, totalLiabilities: 0, netWorth, snapshotDate: created });
 }
 
 describe('reading rows', () => {
@@ -123,16 +121,28 @@ describe('the snapshot window', () => {
   });
 });
 
-describe('the change against the previous snapshot', () => {
+describe('the comparison with earlier months', () => {
+  const loadedAt = new Date(2026, 5, 15, 10, 0);
+  const month = (m: number, netWorth: number): NetWorthSnapshotModel =>
+    new NetWorthSnapshotModel({ id: '', userId: 'u', totalAssets: 0, totalLiabilities: 0, netWorth, snapshotDate: new Date(2026, m, 1) });
+  const history = (netWorth: number, snapshots: NetWorthSnapshotModel[], spaceId: string | null = null) =>
+    netWorthHistory(new NetWorthBundle([], [], snapshots, [], new NetWorthTotals(netWorth, 0, netWorth), spaceId, loadedAt));
+
   it.each([
-    ['no snapshot', 1000, [], { previous: 1000, change: 0, percent: 0 }],
-    ['one snapshot', 1000, [snapshot(900)], { previous: 1000, change: 0, percent: 0 }],
-    ['a rise', 1500, [snapshot(1000), snapshot(1500)], { previous: 1000, change: 500, percent: 50 }],
-    ['a fall', 750, [snapshot(400), snapshot(1000), snapshot(750)], { previous: 1000, change: -250, percent: -25 }],
-    ['a previous value of 0', 500, [snapshot(0), snapshot(500)], { previous: 0, change: 500, percent: 0 }],
-    ['a negative previous value', -500, [snapshot(-1000), snapshot(-500)], { previous: -1000, change: 500, percent: -50 }],
-  ])('%s', (_name, netWorth, snapshots, expected) => {
-    expect(netWorthChange(netWorth, snapshots)).toEqual(expected);
+    ['no snapshot', 1000, [], { previous: 1000, change: 0, percent: 0 }, [1000]],
+    ["only this month's, as this load wrote it", 1000, [month(5, 1000)], { previous: 1000, change: 0, percent: 0 }, [1000]],
+    ['a rise since last month', 1500, [month(4, 1000), month(5, 1500)], { previous: 1000, change: 500, percent: 50 }, [1000, 1500]],
+    ["this month's row older than the figure shown", 2000, [month(4, 1000), month(5, 1500)], { previous: 1000, change: 1000, percent: 100 }, [1000, 2000]],
+    ["no row of this month (this load wrote none)", 750, [month(1, 400), month(3, 1000)], { previous: 1000, change: -250, percent: -25 }, [400, 1000, 750]],
+    ['a previous value of 0', 500, [month(4, 0), month(5, 500)], { previous: 0, change: 500, percent: 0 }, [0, 500]],
+    ['a negative previous value', -500, [month(4, -1000), month(5, -500)], { previous: -1000, change: 500, percent: -50 }, [-1000, -500]],
+  ])('personal scope, %s', (_name, netWorth, snapshots, change, points) => {
+    expect(history(netWorth, snapshots)).toEqual({ change, points });
+  });
+
+  it('a shared space has no history of its own: no change, and the chart shows its figure alone', () => {
+    // The personal history stays in the bundle; it is not the space's.
+    expect(history(2_000_000, [month(3, 10_000_000), month(4, 15_000_000)], 'space-1')).toEqual({ change: null, points: [2_000_000] });
   });
 });
 

@@ -254,11 +254,15 @@ export class NetWorthBundle {
   constructor(
     readonly assets: readonly AssetModel[],
     readonly liabilities: readonly LiabilityModel[],
-    /** Oldest first. */
+    /** Oldest first; always the personal scope's, whatever scope was loaded. */
     readonly snapshots: readonly NetWorthSnapshotModel[],
     /** The wallets of the scope that was loaded, with their balances. */
     readonly accounts: readonly AccountWithBalance[],
     readonly totals: NetWorthTotals,
+    /** The shared space that was loaded; null for the personal scope. */
+    readonly spaceId: string | null,
+    /** When it was loaded: its month is "this month". */
+    readonly loadedAt: Date,
   ) {
     Object.freeze(this);
   }
@@ -287,7 +291,7 @@ export function firstOfMonthBefore(now: Date, monthsBack: number): string {
   return formatYmd(new Date(now.getFullYear(), now.getMonth() - monthsBack, 1));
 }
 
-/** The change against the previous snapshot, as the headline card shows it. */
+/** The change against last month, as the headline card shows it. */
 export interface NetWorthChange {
   readonly previous: number;
   /** Net worth minus previous. */
@@ -296,15 +300,30 @@ export interface NetWorthChange {
   readonly percent: number;
 }
 
+/** What the headline pill and the chart compare the figure shown with. */
+export interface NetWorthHistory {
+  /** Null when there is no history to compare with (a shared space): the pill is left out. */
+  readonly change: NetWorthChange | null;
+  /** The chart's points, oldest first; the last is the figure shown now. */
+  readonly points: readonly number[];
+}
+
 /**
- * The previous net worth is the second-to-last snapshot's when there are two or more, else the
- * current one (so a single snapshot gives no change).
+ * The snapshots are the personal scope's history, so only a personal load is compared with them:
+ * its figure against the latest snapshot of a month before the load's (no such snapshot: no
+ * change), and the chart runs through those months to the figure shown now. Comparing by month
+ * rather than by position keeps the figure right whether or not this load stored its month's row.
+ * A shared space has no history of its own: no change, and the chart holds its figure alone.
  */
-export function netWorthChange(netWorth: number, snapshots: readonly NetWorthSnapshotModel[]): NetWorthChange {
-  const previous = snapshots.length >= 2 ? (snapshots[snapshots.length - 2] as NetWorthSnapshotModel).netWorth : netWorth;
+export function netWorthHistory(bundle: NetWorthBundle): NetWorthHistory {
+  const netWorth = bundle.totals.netWorth;
+  if (bundle.spaceId !== null) return { change: null, points: [netWorth] };
+  const monthStart = new Date(bundle.loadedAt.getFullYear(), bundle.loadedAt.getMonth(), 1);
+  const earlier = bundle.snapshots.filter((s) => s.snapshotDate < monthStart);
+  const previous = earlier.at(-1)?.netWorth ?? netWorth;
   const change = netWorth - previous;
   const percent = previous === 0 ? 0 : (change / previous) * 100;
-  return { previous, change, percent };
+  return { change: { previous, change, percent }, points: [...earlier.map((s) => s.netWorth), netWorth] };
 }
 
 /** One row of the asset section; wallet rows exist only on the screen and cannot be edited. */

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { useTestBackend as withTestBackend, type TestUser } from '../../../server/test/harness';
 import { seedRow } from '../../../server/test/rls/world';
 import { ProviderContainer } from '../../core/state';
+import { formatYmd } from '../../core/time/local_time';
 import { MemoryPreferences } from '../../platform/preferences';
 import { backendClientProvider } from '../../shared/services/backend_client';
 import { writeRefusedText } from '../../shared/services/backend_result';
@@ -12,7 +13,7 @@ import { annAndBobInOneSpace, clientFor } from '../../test/ledger_fixtures';
 import { accountNotifierProvider } from '../account/account_notifier';
 import { authServiceProvider } from '../auth/auth_service';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
-import { AssetModel } from './net_worth_model';
+import { AssetModel, netWorthHistory } from './net_worth_model';
 import { netWorthNotifierProvider, type NetWorthState } from './net_worth_notifier';
 
 const backend = withTestBackend();
@@ -131,6 +132,35 @@ describe('loads', () => {
     await older;
     expect(names(c.read(netWorthNotifierProvider).value!)).toEqual(['Saham']);
     expect(await storedNetWorths(user.id)).toEqual([700]);
+    c.dispose();
+  });
+});
+
+describe('the comparison with earlier months', () => {
+  const monthsBack = (n: number): string => {
+    const now = new Date();
+    return formatYmd(new Date(now.getFullYear(), now.getMonth() - n, 1));
+  };
+
+  it.each([
+    // Against the latest earlier month, whatever this month's row held before this load.
+    ['personal', false, { previous: 15_000_000, change: -13_000_000 }, [10_000_000, 15_000_000, 2_000_000]],
+    // The personal history is not the space's: no pill, and the chart holds the figure alone.
+    ['a shared space', true, null, [2_080_000]],
+  ] as const)('in the %s scope', async (_scope, shared, change, points) => {
+    const { ann: owner, spaceId: space } = await annAndBobInOneSpace(backend());
+    await seedRow(backend(), 'accounts', { user_id: owner.id, space_id: space, name: 'Kas keluarga', initial_balance: 80_000 });
+    await seedRow(backend(), 'assets', { user_id: owner.id, name: 'Emas', category: 'investment', current_value: 2_000_000 });
+    for (const [n, netWorth] of [[2, 10_000_000], [1, 15_000_000], [0, 9_000_000]] as const) {
+      await seedRow(backend(), 'net_worth_snapshots', { user_id: owner.id, snapshot_date: monthsBack(n), net_worth: netWorth });
+    }
+    const { c, settled } = await app(owner);
+    if (shared) await c.read(activeSpaceIdProvider.notifier).switchSpace(space);
+    const history = netWorthHistory(await settled());
+    expect(history.change === null ? null : { previous: history.change.previous, change: history.change.change }).toEqual(change);
+    expect(history.points).toEqual(points);
+    // Only a personal load writes the month's row.
+    expect((await storedNetWorths(owner.id)).at(-1)).toBe(shared ? 9_000_000 : 2_000_000);
     c.dispose();
   });
 });

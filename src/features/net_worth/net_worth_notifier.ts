@@ -7,10 +7,10 @@ import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
 import { NetWorthBundle, type AssetModel, type LiabilityModel } from './net_worth_model';
 import { netWorthRepositoryProvider, type NetWorthRepository } from './net_worth_repository';
 
-/** What the net-worth screen shows: one load's five parts, as the repository returned them. */
+/** What the net-worth screen shows: one load, as the repository returned it. */
 export class NetWorthState extends NetWorthBundle {
   static fromBundle(bundle: NetWorthBundle): NetWorthState {
-    return new NetWorthState(bundle.assets, bundle.liabilities, bundle.snapshots, bundle.accounts, bundle.totals);
+    return new NetWorthState(bundle.assets, bundle.liabilities, bundle.snapshots, bundle.accounts, bundle.totals, bundle.spaceId, bundle.loadedAt);
   }
 }
 

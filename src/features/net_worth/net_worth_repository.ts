@@ -97,6 +97,7 @@ export class NetWorthRepository {
    * nothing either, so it cannot put older totals over the newer load's.
    */
   async loadBundle(spaceId: string | null, guard?: { readonly current: boolean }): Promise<NetWorthBundle> {
+    const loadedAt = this.now();
     const assets = await this.fetchAssets();
     const liabilities = await this.fetchLiabilities();
     const firstRead = await this.fetchSnapshots();
@@ -108,7 +109,7 @@ export class NetWorthRepository {
       const secondRead = await this.fetchSnapshots();
       if (secondRead.length > 0) snapshots = secondRead;
     }
-    return new NetWorthBundle(assets, liabilities, snapshots, accounts, totals);
+    return new NetWorthBundle(assets, liabilities, snapshots, accounts, totals, spaceId, loadedAt);
   }
 
   async upsertAsset(asset: AssetModel): Promise<AssetModel> {

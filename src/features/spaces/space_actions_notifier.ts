@@ -1,5 +1,6 @@
 import { Notifier, NotifierProvider } from '../../core/state';
 import { invitationServiceProvider } from '../../shared/services/invitation_service';
+import { currentUserIdProvider } from '../auth/auth_session_provider';
 import {
   activeSpaceIdProvider,
   spaceInboxInvitationsProvider,
@@ -7,7 +8,7 @@ import {
   spaceMembersProvider,
   spacePendingInvitationsProvider,
 } from './active_space_notifier';
-import type { InvitationModel, SpaceModel, SpaceRole } from './space_model';
+import type { InvitationModel, SpaceMemberModel, SpaceModel, SpaceRole } from './space_model';
 import { spaceRepositoryProvider } from './space_repository';
 
 /**
@@ -42,6 +43,11 @@ export class SpaceActionsNotifier extends Notifier<null> {
   /** Deletes the space and returns to the personal space. */
   async deleteSpace(spaceId: string): Promise<void> {
     await this.repository.deleteSpace(spaceId);
+    await this.returnToPersonalSpace();
+  }
+
+  /** After the user's own way out of a space: the personal space, and lists without that space. */
+  private async returnToPersonalSpace(): Promise<void> {
     await this.ref.read(activeSpaceIdProvider.notifier).switchSpace(null);
     this.ref.invalidate(spaceListProvider);
     this.ref.invalidate(spaceMembersProvider);
@@ -54,9 +60,14 @@ export class SpaceActionsNotifier extends Notifier<null> {
     this.ref.invalidate(spaceMembersProvider);
   }
 
-  async removeMember(memberRowId: string): Promise<void> {
-    await this.repository.removeMember(memberRowId);
-    this.ref.invalidate(spaceMembersProvider);
+  /**
+   * Removes a member row. The user's own row is leaving the space: its rows can no longer be read,
+   * so the app returns to the personal space rather than stay on a space it is no member of.
+   */
+  async removeMember(member: SpaceMemberModel): Promise<void> {
+    await this.repository.removeMember(member.id);
+    if (member.userId === this.ref.read(currentUserIdProvider)) await this.returnToPersonalSpace();
+    else this.ref.invalidate(spaceMembersProvider);
   }
 
   /** The registered user of an address, or null. */

@@ -103,7 +103,7 @@ describe('invitations', () => {
     expect((await danRepo.fetchMyInboxInvitations()).map((i) => [i.invitedEmail, i.spaceName])).toEqual([[dan.email, 'Arisan']]);
   });
 
-  it('accept failures carry their texts; declining twice is no failure', async () => {
+  it('accept failures carry their texts', async () => {
     const { repo: annRepo } = await repoFor(ann);
     const space = await annRepo.createSpace('Tabungan bersama');
     const erin = await backend().createUser();
@@ -117,8 +117,38 @@ describe('invitations', () => {
     await expect(erinRepo.acceptInvitation('00000000-0000-4000-8000-000000000000')).rejects.toThrow('Undangan tidak ditemukan.');
     await erinRepo.acceptInvitation(invitation.id);
     await expect(erinRepo.acceptInvitation(invitation.id)).rejects.toThrow('Undangan ini sudah tidak pending.');
-    await erinRepo.declineInvitation(invitation.id);
     expect((await erinRepo.fetchMySpaces()).map((s) => s.id)).toEqual([space.id]);
+  });
+
+  it.each([
+    ['one already accepted', 'accepted', (invitee: SpaceRepository) => invitee],
+    ['one already declined', 'declined', (invitee: SpaceRepository) => invitee],
+    ['one addressed to someone else', 'pending', (_invitee: SpaceRepository, stranger: SpaceRepository) => stranger],
+  ] as const)('declining %s is refused and changes nothing', async (_case, status, decliner) => {
+    const { repo: annRepo } = await repoFor(ann);
+    const space = await annRepo.createSpace(`Tolak ${status}`);
+    const frank = await backend().createUser();
+    const invitation = await annRepo.inviteMember(frank.email, space.id);
+    const { repo: frankRepo } = await repoFor(frank);
+    const { repo: bobRepo } = await repoFor(bob);
+    if (status === 'accepted') await frankRepo.acceptInvitation(invitation.id);
+    if (status === 'declined') await frankRepo.declineInvitation(invitation.id);
+
+    await expect(decliner(frankRepo, bobRepo).declineInvitation(invitation.id)).rejects.toThrow(writeRefusedText);
+    const rows = await backend().sql<{ status: string }>('select status from invitations where id = $1', [invitation.id]);
+    expect(rows).toEqual([{ status }]);
+  });
+
+  it("declining the user's own pending invitation marks it declined; an unknown id is refused", async () => {
+    const { repo: annRepo } = await repoFor(ann);
+    const space = await annRepo.createSpace('Tolak sendiri');
+    const gina = await backend().createUser();
+    const invitation = await annRepo.inviteMember(gina.email, space.id);
+    const { repo: ginaRepo } = await repoFor(gina);
+    await ginaRepo.declineInvitation(invitation.id);
+    expect(await backend().sql('select status from invitations where id = $1', [invitation.id])).toEqual([{ status: 'declined' }]);
+    expect(await ginaRepo.fetchMyInboxInvitations()).toEqual([]);
+    await expect(ginaRepo.declineInvitation('00000000-0000-4000-8000-000000000000')).rejects.toThrow(writeRefusedText);
   });
 
   it('an accept that gets no answer passes the client failure unchanged', async () => {

@@ -180,9 +180,15 @@ export class SpaceRepository {
     }
   }
 
+  /** Fails with the refusal when no row changed: the invitation is gone, answered, or someone else's. */
   async declineInvitation(invitationId: string): Promise<void> {
-    unwrap(
-      await this.client.from('invitations').update({ status: 'declined' }).eq('id', invitationId).eq('status', 'pending'),
+    unwrapAffected(
+      await this.client
+        .from('invitations')
+        .update({ status: 'declined' })
+        .eq('id', invitationId)
+        .eq('status', 'pending')
+        .select('id'),
     );
   }
 

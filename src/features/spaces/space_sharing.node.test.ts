@@ -15,7 +15,7 @@ import { holdingFetch } from '../../test/holding_fetch';
 import { clientFor } from '../../test/ledger_fixtures';
 import { authServiceProvider } from '../auth/auth_service';
 import { activityFeedsProvider, type ActivityFeedView } from './activity_feed';
-import { activeSpaceIdProvider, spaceActivityProvider, spaceInboxInvitationsProvider, spaceMembersProvider } from './active_space_notifier';
+import { activeSpaceIdProvider, spaceActivityProvider, spaceInboxInvitationsProvider, spaceListProvider, spaceMembersProvider } from './active_space_notifier';
 import { SpaceRole, type InvitationModel } from './space_model';
 import { spaceActionsProvider } from './space_actions_notifier';
 import { spaceRepositoryProvider } from './space_repository';
@@ -291,5 +291,32 @@ describe('member roles', () => {
     await expect(a.c.read(spaceActionsProvider.notifier).setMemberRole(ownerRow.id, SpaceRole.member)).rejects.toThrow(writeRefusedText);
     const after = await a.c.read(spaceMembersProvider.future);
     expect(after.find((m) => m.userId === owner.id)!.role).toBe(SpaceRole.owner);
+  });
+});
+
+describe('removing members', () => {
+  it.each([
+    ['an admin removing their own row leaves for the personal space', true, null],
+    ['an admin removing another member stays in the space', false, 'space'],
+  ] as const)('%s', async (_case, self, activeAfter) => {
+    const o = await app(owner);
+    const space = (await o.c.read(spaceRepositoryProvider).createSpace(`Keluar ${String(self)}`)).id;
+    const [leaver, other] = await Promise.all([backend().createUser({ fullName: 'Leaver' }), backend().createUser({ fullName: 'Other' })]);
+    for (const user of [leaver, other]) await joinAs(o, space, user);
+    const rows = await o.c.read(spaceRepositoryProvider).fetchMembers(space);
+    await o.c.read(spaceRepositoryProvider).updateMemberRole(rows.find((m) => m.userId === leaver.id)!.id, SpaceRole.admin);
+
+    const a = await app(leaver);
+    await a.c.read(activeSpaceIdProvider.notifier).switchSpace(space);
+    const members = await a.c.read(spaceMembersProvider.future);
+    const removed = members.find((m) => m.userId === (self ? leaver.id : other.id))!;
+    await a.c.read(spaceActionsProvider.notifier).removeMember(removed);
+
+    expect(a.c.read(activeSpaceIdProvider)).toBe(activeAfter === null ? null : space);
+    const stored = await backend().sql<{ user_id: string }>('select user_id from space_members where space_id = $1', [space]);
+    expect(stored.map((r) => r.user_id).sort()).toEqual([owner.id, self ? other.id : leaver.id].sort());
+    const listed = (await a.c.read(spaceListProvider.future)).map((s) => s.id);
+    expect(listed.includes(space)).toBe(!self);
+    expect((await a.c.read(spaceMembersProvider.future)).map((m) => m.userId).includes(removed.userId)).toBe(false);
   });
 });

@@ -20,7 +20,7 @@ import { BRAND_GREEN, ERROR_RED } from '../../../core/theme/app_theme';
 import { CurrencySettings, appCurrencyProvider } from '../../../shared/services/currency_settings';
 import { AppNotice } from '../../../shared/widgets/app_notice';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
-import { groupAssets, groupLiabilities, netWorthChange, type AssetModel, type AssetRow, type LiabilityModel } from '../net_worth_model';
+import { groupAssets, groupLiabilities, netWorthHistory, type AssetModel, type NetWorthChange, type AssetRow, type LiabilityModel } from '../net_worth_model';
 import { netWorthNotifierProvider, type NetWorthState } from '../net_worth_notifier';
 import { showAddAssetLiabilitySheet, slashDate, type AddAssetLiabilityInitial } from '../widgets/add_asset_liability_sheet';
 import { NetWorthChart } from '../widgets/net_worth_chart';
@@ -70,7 +70,7 @@ export function NetWorthScreen(): ReactNode {
     addAsset: () => void openSheet({}),
     editAsset: (asset) => void openSheet({ initialAsset: asset }),
     deleteAsset: (asset) => void run(() => notifier().deleteAsset(asset.id), 'Aset dihapus'),
-    addLiability: () => void openSheet({}),
+    addLiability: () => void openSheet({ initialKind: 'liability' }),
     editLiability: (liability) => void openSheet({ initialLiability: liability }),
     deleteLiability: (liability) => void run(() => notifier().deleteLiability(liability.id), 'Liabilitas dihapus'),
   };
@@ -120,22 +120,23 @@ interface SheetActions {
 function SheetBody({ sheet, actions }: { sheet: NetWorthState; actions: SheetActions }): ReactNode {
   const now = new Date();
   const { totalAssets, totalLiabilities, netWorth } = sheet.totals;
-  const { change, percent } = netWorthChange(netWorth, sheet.snapshots);
+  const history = netWorthHistory(sheet);
   return (
     <Box sx={{ px: '16px', pt: '8px', pb: 'calc(32px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: '16px' }}>
-      <NetWorthCard netWorth={netWorth} change={change} percent={percent} now={now} />
+      <NetWorthCard netWorth={netWorth} change={history.change} now={now} />
       <Box sx={{ display: 'flex', gap: '12px' }}>
         <SummaryCard label="Total Aset" value={CurrencySettings.format(totalAssets)} color={BRAND_GREEN} icon={<TrendingUpRounded />} />
         <SummaryCard label="Total Liabilitas" value={CurrencySettings.format(totalLiabilities)} color={ERROR_RED} icon={<TrendingDownRounded />} />
       </Box>
       <AssetSection groups={groupAssets(sheet.assets, sheet.accounts, now)} total={totalAssets} actions={actions} />
       <LiabilitySection groups={groupLiabilities(sheet.liabilities)} total={totalLiabilities} actions={actions} />
-      <NetWorthChart snapshots={sheet.snapshots} />
+      <NetWorthChart points={history.points} />
     </Box>
   );
 }
 
-function NetWorthCard({ netWorth, change, percent, now }: { netWorth: number; change: number; percent: number; now: Date }): ReactNode {
+/** `change` is null where there is no history to compare with: then the pill is left out. */
+function NetWorthCard({ netWorth, change, now }: { netWorth: number; change: NetWorthChange | null; now: Date }): ReactNode {
   const positive = netWorth >= 0;
   const gradient = positive ? `linear-gradient(135deg, ${BRAND_GREEN} 0%, #047857 100%)` : `linear-gradient(135deg, ${NEGATIVE_CARD_RED} 0%, #B91C1C 100%)`;
   return (
@@ -150,12 +151,14 @@ function NetWorthCard({ netWorth, change, percent, now }: { netWorth: number; ch
         {CurrencySettings.format(Math.abs(netWorth))}
       </Typography>
       <Typography sx={{ mt: '4px', fontSize: 13, color: alpha('#FFFFFF', 0.85) }}>{`Per ${format(now, 'd MMM yyyy', { locale: indonesian })}`}</Typography>
-      <Box
-        data-testid="net-worth-change"
-        sx={{ mt: '14px', display: 'inline-block', px: '12px', py: '6px', borderRadius: '999px', bgcolor: alpha('#FFFFFF', 0.2), color: '#FFFFFF', fontSize: 12.5, fontWeight: 700 }}
-      >
-        {changePillText(change, percent)}
-      </Box>
+      {change !== null && (
+        <Box
+          data-testid="net-worth-change"
+          sx={{ mt: '14px', display: 'inline-block', px: '12px', py: '6px', borderRadius: '999px', bgcolor: alpha('#FFFFFF', 0.2), color: '#FFFFFF', fontSize: 12.5, fontWeight: 700 }}
+        >
+          {changePillText(change.change, change.percent)}
+        </Box>
+      )}
     </Box>
   );
 }

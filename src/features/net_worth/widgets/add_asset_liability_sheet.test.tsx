@@ -81,6 +81,17 @@ describe('the record "Simpan" closes with', () => {
   });
 });
 
+describe('the kind the sheet opens on', () => {
+  it.each<[string, AddAssetLiabilityInitial, boolean]>([
+    ['a new record, unless told', {}, true],
+    ['a new record the liability section asks for', { initialKind: 'liability' }, false],
+    ['an edited asset, whatever was asked', { initialAsset: storedAsset, initialKind: 'liability' }, true],
+    ['an edited liability', { initialLiability: storedLiability }, false],
+  ])('%s', (_case, initial, isAsset) => {
+    expect(initialForm(initial).isAsset).toBe(isAsset);
+  });
+});
+
 describe('the due-date range', () => {
   it.each([
     ['nothing chosen', null, '2026-03-14T21:40:00.000'],
@@ -119,6 +130,16 @@ describe('AddAssetLiabilitySheet', { timeout: SLOW_MACHINE_MS }, () => {
     await user.type(screen.getByRole('textbox', { name: 'Cicilan per bulan' }), '50000');
     await user.click(screen.getByRole('button', { name: 'Simpan' }));
     expect(results.map(summary)).toEqual([['liability', '', '', 'Pinjaman Teman', 'loan', 1_250_000, 50_000, null, null, now, now]]);
+  });
+
+  it('opened on a liability, it saves one without a switch', async () => {
+    const { user, results } = openSheet({ initialKind: 'liability' });
+    expect(screen.getByRole('heading', { name: 'Tambah Liabilitas' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Liabilitas', pressed: true })).toBeTruthy();
+    await user.type(screen.getByRole('textbox', { name: 'Nama' }), 'Paylater');
+    await user.type(screen.getByRole('textbox', { name: 'Sisa hutang' }), '300000');
+    await user.click(screen.getByRole('button', { name: 'Simpan' }));
+    expect(results.map(summary)).toEqual([['liability', '', '', 'Paylater', 'loan', 300_000, 0, null, null, now, now]]);
   });
 
   it('an edited liability shows its stored values, its due day included', () => {

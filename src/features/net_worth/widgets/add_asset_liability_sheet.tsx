@@ -37,6 +37,11 @@ export class AddAssetLiabilityResult {
 export interface AddAssetLiabilityInitial {
   readonly initialAsset?: AssetModel | undefined;
   readonly initialLiability?: LiabilityModel | undefined;
+  /**
+   * The kind a new record starts as: asset unless told. The liability section opens the sheet on
+   * a liability, so that a debt saved at once is not stored as an asset.
+   */
+  readonly initialKind?: 'asset' | 'liability' | undefined;
 }
 
 export const DEFAULT_ASSET_CATEGORY = 'investment';
@@ -57,7 +62,7 @@ export interface AssetLiabilityForm {
 }
 
 /** The fields as the sheet opens: from the record being edited, else empty. */
-export function initialForm({ initialAsset, initialLiability }: AddAssetLiabilityInitial): AssetLiabilityForm {
+export function initialForm({ initialAsset, initialLiability, initialKind }: AddAssetLiabilityInitial): AssetLiabilityForm {
   if (initialLiability) {
     return {
       isAsset: false,
@@ -71,7 +76,8 @@ export function initialForm({ initialAsset, initialLiability }: AddAssetLiabilit
     };
   }
   return {
-    isAsset: true,
+    // A record being edited keeps its own kind.
+    isAsset: initialAsset !== undefined || initialKind !== 'liability',
     assetCategory: initialAsset?.category ?? DEFAULT_ASSET_CATEGORY,
     liabilityCategory: DEFAULT_LIABILITY_CATEGORY,
     dueDate: null,
@@ -151,11 +157,11 @@ export interface AddAssetLiabilitySheetProps extends AddAssetLiabilityInitial {
 }
 
 /** Adds or edits one asset or liability; it only builds the record, the screen stores it. */
-export function AddAssetLiabilitySheet({ initialAsset, initialLiability, onSubmit, now = () => new Date() }: AddAssetLiabilitySheetProps): ReactNode {
+export function AddAssetLiabilitySheet({ initialAsset, initialLiability, initialKind, onSubmit, now = () => new Date() }: AddAssetLiabilitySheetProps): ReactNode {
   useWatch(appCurrencyProvider);
   const dark = useTheme().palette.mode === 'dark';
   const keyboard = useKeyboardInset();
-  const [form, setForm] = useState(() => initialForm({ initialAsset, initialLiability }));
+  const [form, setForm] = useState(() => initialForm({ initialAsset, initialLiability, initialKind }));
   const [picking, setPicking] = useState(false);
   const change = (part: Partial<AssetLiabilityForm>): void => setForm((f) => ({ ...f, ...part }));
   const symbol = CurrencySettings.current.symbol.trimEnd();

@@ -2,7 +2,6 @@ import { lazy, Suspense, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { BRAND_GREEN, ERROR_RED } from '../../../core/theme/app_theme';
-import type { NetWorthSnapshotModel } from '../net_worth_model';
 import { useNetWorthColors } from './net_worth_colors';
 
 // The charts library stays out of the screen's first chunk: the line comes in its own.
@@ -10,22 +9,22 @@ const NetWorthLineChart = lazy(() => import('./net_worth_line_chart').then((m) =
 
 export const NET_WORTH_CHART_HEIGHT = 240;
 
-/** Green when the last snapshot is 0 or more (or there is none), else red. */
-export function chartColor(snapshots: readonly NetWorthSnapshotModel[]): string {
-  const last = snapshots.at(-1);
-  return last === undefined || last.netWorth >= 0 ? BRAND_GREEN : ERROR_RED;
+/** Green when the last point is 0 or more (or there is none), else red. */
+export function chartColor(points: readonly number[]): string {
+  const last = points.at(-1);
+  return last === undefined || last >= 0 ? BRAND_GREEN : ERROR_RED;
 }
 
-/** The recent monthly snapshots as a line, oldest on the left. */
-export function NetWorthChart({ snapshots }: { snapshots: readonly NetWorthSnapshotModel[] }): ReactNode {
+/** The recent months' net worth as a line, oldest on the left, ending at the figure shown now. */
+export function NetWorthChart({ points }: { points: readonly number[] }): ReactNode {
   const colors = useNetWorthColors();
-  const color = chartColor(snapshots);
+  const color = chartColor(points);
   return (
     <Box
       role="img"
       aria-label="Grafik net worth"
       data-color={color}
-      data-points={snapshots.length}
+      data-points={points.length}
       sx={{ height: NET_WORTH_CHART_HEIGHT, p: '12px', borderRadius: '20px', bgcolor: colors.card, boxSizing: 'border-box' }}
     >
       <Suspense
@@ -35,7 +34,7 @@ export function NetWorthChart({ snapshots }: { snapshots: readonly NetWorthSnaps
           </Box>
         }
       >
-        <NetWorthLineChart values={snapshots.map((s) => s.netWorth)} color={color} height={NET_WORTH_CHART_HEIGHT - 24} />
+        <NetWorthLineChart values={points} color={color} height={NET_WORTH_CHART_HEIGHT - 24} />
       </Suspense>
     </Box>
   );

@@ -126,6 +126,24 @@ describe('the member sheet by viewer', () => {
   });
 });
 
+describe('removing a member', () => {
+  it.each([
+    ['their own row leaves the space for the personal one', 'm-admin', /Adi/, null],
+    ["another member's row stays on the space", 'm-member', new RegExp(MEMBER), SPACE.id],
+  ] as const)('an admin removing %s', async (_case, rowId, tile, activeAfter) => {
+    const user = userEvent.setup();
+    const { spaces, preferences } = await renderMembers(ADMIN);
+    await memberList();
+    await user.click(tileButton(tile)!);
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Remove member' }));
+    await waitFor(() => expect(AppNotice.current?.message).toBe('Member removed'));
+    expect(spaces.writes).toEqual([`remove ${rowId}`]);
+    expect(await preferences.getString(activeSpaceIdKey)).toBe(activeAfter);
+    if (activeAfter === null) expect(await screen.findByRole('heading', { name: 'Choose Shared Space' })).toBeTruthy();
+    else expect(screen.getByRole('heading', { name: 'Keluarga' })).toBeTruthy();
+  });
+});
+
 describe('renaming the space', () => {
   it('a name equal to the current one but for blanks sends nothing and says nothing', async () => {
     const user = userEvent.setup();

@@ -308,7 +308,7 @@ async function manageMember(ref: WidgetRef, shown: { readonly current: boolean }
       await actions.setMemberRole(member.id, choice.role);
       if (shown.current) AppNotice.success(AppText.t('Role updated', 'Role berhasil diubah'));
     } else {
-      await actions.removeMember(member.id);
+      await actions.removeMember(member);
       if (shown.current) AppNotice.info(AppText.t('Member removed', 'Member dihapus'));
     }
   } catch (error) {
