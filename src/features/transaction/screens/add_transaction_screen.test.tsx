@@ -220,16 +220,17 @@ describe('opening with a draft', () => {
 
 describe('editing', () => {
   it.each([
-    { rule: 'an untouched amount keeps the stored rupiah', retype: null, saved: 123_456 },
-    { rule: 'a retyped amount is converted from the display currency', retype: '9', saved: 9 * CurrencySettings.byCode('USD')!.idrPerUnit },
-  ])('in another display currency, $rule', async ({ retype, saved }) => {
+    { rule: 'an untouched amount keeps the stored rupiah', amount: 123_456, shown: '8', retype: null, saved: 123_456 },
+    { rule: 'an untouched amount that reads 0 is still the stored rupiah', amount: 5_000, shown: '0', retype: null, saved: 5_000 },
+    { rule: 'a retyped amount is converted from the display currency', amount: 123_456, shown: '8', retype: '9', saved: 9 * CurrencySettings.byCode('USD')!.idrPerUnit },
+  ])('in another display currency, $rule', async ({ amount, shown, retype, saved }) => {
     await CurrencySettings.setCurrencyCode('USD', new MemoryPreferences());
     try {
       const user = userEvent.setup();
-      const { entry } = open(stored());
+      const { entry } = open(stored({ amount }));
       await screen.findByRole('heading', { name: 'Edit Transaction' });
       expect(screen.queryByRole('button', { name: 'Scan Receipt' })).toBeNull();
-      expect(amountField().value).toBe(CurrencySettings.formatInputFromIdr(123_456));
+      expect(amountField().value).toBe(shown);
       if (retype !== null) {
         await user.clear(amountField());
         await user.type(amountField(), retype);

@@ -124,7 +124,7 @@ export function AddTransactionScreen(props: AddTransactionScreenProps): ReactNod
   };
 
   const submit = async (): Promise<void> => {
-    const message = amountError(amount.text);
+    const message = amountError(amount);
     setAmountMessage(message);
     if (message !== null || inFlight.current) return;
     if (cooldownEnd !== null && Date.now() < cooldownEnd) {
