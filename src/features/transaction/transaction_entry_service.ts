@@ -7,7 +7,7 @@ import { moodKey } from '../mood/mood_model';
 import { TransactionEntryDraft } from './models/transaction_entry_draft';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
 import { TransactionModel } from './transaction_model';
-import { transactionNotifierProvider } from './transaction_notifier';
+import { onTransactionEdited, transactionNotifierProvider } from './transaction_notifier';
 import { transactionRepositoryProvider } from './transaction_repository';
 
 export const noActiveAccountText = 'Pilih akun terlebih dahulu';
@@ -87,8 +87,9 @@ export class TransactionEntryService {
   }
 
   /**
-   * Stores an edit. The transaction stays on its wallet and in the space it was stored in (the
-   * backend refuses a row moved out of its scope), and keeps its day.
+   * Stores an edit and sets off what follows it (budgets, balances, analytics, insights). The
+   * transaction stays on its wallet and in the space it was stored in (the backend refuses a row
+   * moved out of its scope), and keeps its day.
    */
   async update(existing: TransactionModel, draft: TransactionEntryDraft): Promise<void> {
     const activeAccountId = await this.activeAccountId();
@@ -115,6 +116,7 @@ export class TransactionEntryService {
       createdAt: existing.createdAt,
     });
     await this.ref.read(transactionRepositoryProvider).update(record, existing.spaceId);
+    await onTransactionEdited(this.ref, record);
     await this.ref.read(transactionNotifierProvider.notifier).refresh();
   }
 

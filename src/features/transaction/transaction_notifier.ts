@@ -54,11 +54,27 @@ export async function onTransactionAdded(ref: Ref, model: TransactionModel): Pro
 }
 
 /**
- * What a deletion through the notifier sets off: the balances, analytics and insights, and the
- * shared space's activity log. Unlike the follow-ups of a new row these may fail the deletion,
- * which then puts the list back.
+ * What a stored edit sets off, the figures of a new transaction in the same order: the budget
+ * check of the row's month, the budget list's reload (not awaited), the balances, analytics and
+ * insights. An edit logs no activity and earns no achievement. No step can fail the caller.
+ */
+export async function onTransactionEdited(ref: Ref, model: TransactionModel): Promise<void> {
+  await guarded(ref, () => ref.read(budgetCheckerProvider).checkAndNotify(model.date));
+  await guarded(ref, () => {
+    void ref.read(budgetNotifierProvider.notifier).reload();
+  });
+  await guarded(ref, () => ref.invalidate(accountBalancesProvider));
+  await guarded(ref, () => invalidateAnalyticsAfterWrite(ref));
+  await guarded(ref, () => ref.invalidate(insightsNotifierProvider));
+}
+
+/**
+ * What a deletion sets off, wherever it was made: the budget list's reload (not awaited), the
+ * balances, analytics and insights, and the shared space's activity log. Unlike the follow-ups of
+ * a new row these may fail the deletion, which then puts the row back.
  */
 export async function onTransactionDeleted(ref: Ref, id: string): Promise<void> {
+  void ref.read(budgetNotifierProvider.notifier).reload();
   ref.invalidate(accountBalancesProvider);
   invalidateAnalyticsAfterWrite(ref);
   ref.invalidate(insightsNotifierProvider);
@@ -159,13 +175,23 @@ export class TransactionNotifier extends AsyncNotifier<TransactionModel[]> {
       this.state = shown;
     }
     try {
-      await this.repo.delete(id);
-      await this.repo.deleteReceiptMetadata(id);
-      await onTransactionDeleted(this.ref, id);
+      await this.deleteStored(id);
     } catch {
       this.putBack(kept, shown, removed);
       throw new AppException('Gagal menghapus transaksi');
     }
+  }
+
+  /**
+   * Deletes a stored transaction (a transfer's partner row with it) and its receipt metadata, then
+   * sets off what follows a deletion; the list itself is the caller's. The detail page deletes this
+   * way. Fails with the first failing step.
+   */
+  async deleteStored(id: string): Promise<void> {
+    const repo = this.ref.read(transactionRepositoryProvider);
+    await repo.delete(id);
+    await repo.deleteReceiptMetadata(id);
+    await onTransactionDeleted(this.ref, id);
   }
 
   /**
