@@ -157,6 +157,33 @@ describe('the balance rule', () => {
   });
 });
 
+describe('a new transaction whose answer was lost', () => {
+  // The first save reaches the backend and its answer is dropped; the same entry is saved again.
+  it.each([
+    { rule: 'the repeat stores no second row', initial: 100_000 },
+    { rule: 'the repeat is not refused with the money its own row already took', initial: 1_000 },
+  ])('$rule', async ({ initial }) => {
+    const gate = await openBackendGate(() => backend().url);
+    gates.push(gate);
+    const a = await app(initial, gate);
+    await a.c.read(transactionNotifierProvider.future);
+    const service = a.c.read(transactionEntryServiceProvider);
+    const entry = draft('expense', 1_000, { id: crypto.randomUUID() });
+
+    gate.only = { match: /^POST \/rest\/v1\/transactions/, mode: { kind: 'drop' } };
+    await service.create(entry).catch(() => undefined);
+    gate.only = null;
+    expect(await rowsOf(a.user)).toEqual([{ type: 'expense', amount: 1_000, account_id: a.walletId, space_id: null }]);
+
+    await service.create(entry);
+    const rows = await backend().sql<{ id: string }>('select id::text from transactions where user_id = $1', [a.user.id]);
+    expect(rows).toEqual([{ id: entry.id }]);
+    expect(await new OfflineStore(a.preferences).readPendingOps('transactions', a.user.id)).toEqual([]);
+    const [wallet] = await backend().sql<{ balance: string }>('select private.account_balance($1)::text as balance', [a.walletId]);
+    expect(Number(wallet?.balance)).toBe(initial - 1_000);
+  });
+});
+
 describe('an edit', () => {
   it('keeps the wallet and the space the row was stored in, whatever is active now', async () => {
     const a = await app(100_000);
