@@ -169,6 +169,43 @@ describe('the form', () => {
   });
 });
 
+describe('a save repeated after a failure', () => {
+  const noteField = () => screen.getByRole('textbox', { name: 'Note' });
+  it.each<{ change: string; act: (user: ReturnType<typeof userEvent.setup>) => Promise<void> }>([
+    { change: 'the amount', act: (user) => user.type(amountField(), '0') },
+    { change: 'the category', act: (user) => user.click(screen.getByRole('button', { name: 'Fuel' })) },
+    { change: 'the type', act: (user) => user.click(screen.getByRole('button', { name: 'Income' })) },
+    { change: 'the note', act: (user) => user.type(noteField(), '!') },
+    { change: 'the mood', act: (user) => user.click(screen.getByRole('button', { name: 'Tenang' })) },
+    { change: 'the note, changed back', act: async (user) => {
+      await user.type(noteField(), '!');
+      await user.type(noteField(), '{Backspace}');
+    } },
+  ])('keeps the id and time of its first attempt; a change of $change makes new ones', async ({ act: change }) => {
+    const user = userEvent.setup();
+    const { entry } = open();
+    await screen.findByRole('heading', { name: 'Add Transaction' });
+    entry.answer = () => Promise.reject(new AppException('Server tidak menjawab'));
+    await user.type(amountField(), '5000');
+    await user.type(noteField(), 'makan');
+    const save = async (count: number): Promise<TransactionEntryDraft> => {
+      await user.click(saveButton());
+      await waitFor(() => expect(entry.saves).toHaveLength(count));
+      await waitFor(() => expect(saveButton()).toHaveProperty('disabled', false));
+      return entry.saves[count - 1]![1];
+    };
+    const first = await save(1);
+    const repeated = await save(2);
+    await change(user);
+    const changed = await save(3);
+
+    expect(first.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect([repeated.id, repeated.date]).toEqual([first.id, first.date]);
+    expect(changed.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(changed.id).not.toBe(first.id);
+  });
+});
+
 describe('opening with a draft', () => {
   const receipt = new ReceiptData({ storeName: 'Toko Maju', totalAmount: 48_000 });
   it.each([
