@@ -170,15 +170,19 @@ describe('a new transaction whose answer was lost', () => {
     const service = a.c.read(transactionEntryServiceProvider);
     const entry = draft('expense', 1_000, { id: crypto.randomUUID() });
 
+    // A write without an answer stays queued and counts as saved; the row did reach the backend.
     gate.only = { match: /^POST \/rest\/v1\/transactions/, mode: { kind: 'drop' } };
-    await service.create(entry).catch(() => undefined);
+    await service.create(entry);
     gate.only = null;
+    const store = new OfflineStore(a.preferences);
+    expect(await store.readPendingOps('transactions', a.user.id)).toHaveLength(1);
     expect(await rowsOf(a.user)).toEqual([{ type: 'expense', amount: 1_000, account_id: a.walletId, space_id: null }]);
 
     await service.create(entry);
     const rows = await backend().sql<{ id: string }>('select id::text from transactions where user_id = $1', [a.user.id]);
     expect(rows).toEqual([{ id: entry.id }]);
-    expect(await new OfflineStore(a.preferences).readPendingOps('transactions', a.user.id)).toEqual([]);
+    // The queued write went out with the repeat, onto the same row.
+    expect(await store.readPendingOps('transactions', a.user.id)).toEqual([]);
     const [wallet] = await backend().sql<{ balance: string }>('select private.account_balance($1)::text as balance', [a.walletId]);
     expect(Number(wallet?.balance)).toBe(initial - 1_000);
   });
