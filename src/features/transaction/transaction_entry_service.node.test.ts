@@ -15,6 +15,8 @@ import { authServiceProvider } from '../auth/auth_service';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
 import { MoodType } from '../mood/mood_model';
 import { SpaceRepository } from '../spaces/space_repository';
+import { LanguageSettings } from '../../shared/services/language_settings';
+import { transactionEntryNotifierProvider } from './transaction_entry_notifier';
 import { TransactionEntryDraft, transactionEntryServiceProvider } from './transaction_entry_service';
 import type { TransactionModel } from './transaction_model';
 import { transactionNotifierProvider } from './transaction_notifier';
@@ -151,6 +153,11 @@ describe('the balance rule', () => {
       expect(text).not.toBe('saved');
       expect(text).not.toContain('Saldo');
     }
+    // Through the forms' notifier, the failure reads as the app's own sentence, not the client's.
+    await LanguageSettings.setLanguageCode('en', new MemoryPreferences());
+    const text = await a.c.read(transactionEntryNotifierProvider.notifier).create(draft('expense', 500)).then(() => 'saved', errorText);
+    LanguageSettings.reset();
+    expect(text).toBe('Exception: No answer from the server, so nothing was saved. Try again once you are online.');
     expect(await store.readTransactions(a.user.id)).toEqual(cachedBefore);
     expect(await store.readPendingOps('transactions', a.user.id)).toEqual([]);
     expect((await rowsOf(a.user)).map((r) => r.amount)).toEqual([1_000]);
