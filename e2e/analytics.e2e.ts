@@ -3,6 +3,8 @@ import { createClient, type Session, type SupabaseClient } from '@supabase/supab
 import WebSocket from 'ws';
 import { AnalyticsPage } from './pages/analytics_page';
 import { SPLASH_MS } from './pages/auth_pages';
+import { DetailPage, HistoryPage } from './pages/history_pages';
+import { TabFrame } from './support/app_page';
 import { backendUrl, publishableKey } from './support/backend';
 import { installClock } from './support/clock';
 import { seedPreferences, seedSession, signedUpSession, uniqueEmail } from './support/session';
@@ -16,6 +18,7 @@ interface SeedRow {
   type: 'income' | 'expense';
   category: string;
   date: string;
+  note?: string;
   space_id?: string;
 }
 
@@ -180,4 +183,44 @@ test('a shared space shows what each member brought in and spent', async ({ page
   // The owner's personal expense stays out of the space's figures.
   await expect(analytics.card('Top Spending')).toContainText('Rp 400.000');
   await analytics.screenshots('analytics-space-dark');
+});
+
+test('an edit and a deletion on the detail page show in the figures without a pull', async ({ page, request }) => {
+  const session = await signedUpSession(request);
+  await seedTransactions(session, [
+    { amount: 1_000_000, type: 'income', category: 'gaji', date: '2026-03-16T08:00:00' },
+    { amount: 150_000, type: 'expense', category: 'makanan', note: 'Makan malam', date: '2026-03-17T19:00:00' },
+  ]);
+  const analytics = await openAnalytics(page, session);
+  await expect(analytics.netSaving).toContainText('Rp 850.000');
+
+  const frame = new TabFrame(page);
+  const history = new HistoryPage(page);
+  const detail = new DetailPage(page);
+  /** From the analytics screen to the row's detail page. */
+  const openDetail = async (): Promise<void> => {
+    await analytics.back();
+    await frame.tab('Transactions').click();
+    await history.row('Makan malam').click();
+    await expect(detail.title).toBeVisible();
+  };
+  const backToAnalytics = async (): Promise<void> => {
+    await history.expectPath('/transactions');
+    await frame.tab('Home').click();
+    await analytics.openFromDashboard();
+  };
+
+  await openDetail();
+  await detail.editButton.click();
+  await page.getByRole('textbox', { name: 'Amount' }).fill('250000');
+  await page.getByRole('button', { name: 'Update' }).click();
+  await expect(page.getByText('Transaction updated successfully', { exact: true })).toBeVisible();
+  await backToAnalytics();
+  await expect(analytics.netSaving).toContainText('Rp 750.000');
+
+  await openDetail();
+  await detail.answerDelete(true);
+  await backToAnalytics();
+  await expect(analytics.netSaving).toContainText('Rp 1.000.000');
+  await expect(analytics.list).toContainText('No spending data to display yet.');
 });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { AddTransactionPage } from './pages/add_transaction_page';
 import { DetailPage, HistoryPage } from './pages/history_pages';
 import { LedgerPage } from './pages/ledger_page';
 import { TabFrame } from './support/app_page';
@@ -36,12 +37,19 @@ interface SeedRow {
  * Signed in with the app in `language`; the first start makes the default wallet, the rows are
  * stored in it straight through the backend, and a second cold start shows them.
  */
-async function withLedger(page: Page, session: Session, language: 'en' | 'id', rows: (walletId: string) => SeedRow[], theme: 'light' | 'dark' = 'light'): Promise<{ client: SupabaseClient; walletId: string }> {
+async function withLedger(
+  page: Page,
+  session: Session,
+  language: 'en' | 'id',
+  rows: (walletId: string) => SeedRow[],
+  theme: 'light' | 'dark' = 'light',
+  currency = 'IDR',
+): Promise<{ client: SupabaseClient; walletId: string }> {
   const frame = new TabFrame(page);
   await installClock(page, NOW);
   await frame.open('/');
   await seedSession(page, session, { onboardingCompleted: true });
-  await seedPreferences(page, { settings_language_code: language, settings_currency_code: 'IDR', app_theme_mode: theme });
+  await seedPreferences(page, { settings_language_code: language, settings_currency_code: currency, app_theme_mode: theme });
   await page.reload();
   await page.clock.fastForward(SPLASH_WAIT_MS);
   await frame.expectPath('/dashboard');
@@ -217,6 +225,27 @@ test('a transfer opens without Edit, and its delete takes both halves', async ({
   await expect.poll(() => history.lines()).toEqual(['# Monday, 13 January 2025', 'Salary']);
   const { data } = await client.from('transactions').select('type');
   expect(data).toEqual([{ type: 'income' }]);
+});
+
+test('under USD a 5,000-rupiah expense opens its edit as 0, and saving it untouched keeps the rupiah', async ({ page, request }) => {
+  const session = await signedUpSession(request);
+  const rows = (): SeedRow[] => [
+    { amount: 100_000, type: 'income', category: 'Gaji', note: 'Uang saku', date: '2025-01-14T08:00:00' },
+    { amount: 5_000, type: 'expense', category: 'Makanan Harian', note: 'Kopi kecil', date: '2025-01-15T08:00:00' },
+  ];
+  const { client } = await withLedger(page, session, 'id', rows, 'light', 'USD');
+  const history = await openHistory(page);
+  await history.row('Kopi kecil').click();
+  const detail = new DetailPage(page);
+  await detail.editButton.click();
+  const form = new AddTransactionPage(page);
+  await expect(form.heading('Edit Transaksi')).toBeVisible();
+  await expect(form.amount).toHaveValue('0');
+  await page.getByRole('button', { name: 'Perbarui' }).click();
+  await expect(form.notice('Transaksi berhasil diperbarui')).toBeVisible();
+  await history.expectPath('/transactions');
+  const { data } = await client.from('transactions').select('amount, note').eq('type', 'expense');
+  expect((data ?? []).map((r: { amount: number; note: string }) => [Number(r.amount), r.note])).toEqual([[5_000, 'Kopi kecil']]);
 });
 
 test('with no transactions the history shows only its empty state', async ({ page, request }) => {

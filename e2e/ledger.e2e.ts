@@ -246,6 +246,45 @@ test.describe('transfers', () => {
     await expect(ledger.accountRow('Bank')).toContainText('83.3 of total');
   });
 
+  test('an answer lost on the way back: the sheet says so, the balances show the move, and a second tap moves nothing more', async ({ page, request }) => {
+    const session = await signedUpSession(request, uniqueEmail('sari'));
+    const ids = await seedAccounts(session, [
+      { name: 'Dompet', initial_balance: 100_000 },
+      { name: 'Bank', type: 'bank', icon: 'bank', initial_balance: 0 },
+    ]);
+    const ledger = await openApp(page, session, '/dashboard');
+    await new DashboardPage(page).tile('Transfer').click();
+    const sheet = ledger.transferSheet;
+    await ledger.field(sheet, 'Amount').fill('40000');
+
+    // The pair reaches the backend; its answer never comes back.
+    let lost = 0;
+    await page.route('**/rest/v1/transactions*', async (route) => {
+      if (route.request().method() !== 'POST' || lost > 0) return route.fallback();
+      lost += 1;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await sheet.getByRole('button', { name: 'Transfer Now' }).click();
+    await expect(ledger.notice('Transfer failed: Exception: No answer from the server; the money may have moved.')).toBeVisible();
+    await expect(ledger.field(sheet, 'Amount')).toHaveValue('40.000');
+
+    await sheet.getByRole('button', { name: 'Transfer Now' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(ledger.notice('Transfer successful')).toBeVisible();
+    const { data } = await clientOf(session).from('transactions').select('account_id, amount, transfer_direction');
+    const rows = (data as { account_id: string; amount: number; transfer_direction: string }[]).sort((a, b) => b.transfer_direction.localeCompare(a.transfer_direction));
+    expect(rows.map((r) => [r.account_id, Number(r.amount), r.transfer_direction])).toEqual([
+      [ids.get('Dompet'), 40_000, 'out'],
+      [ids.get('Bank'), 40_000, 'in'],
+    ]);
+
+    await new TabFrame(page).tab('Accounts').click();
+    await ledger.expectTotal('Rp 100.000');
+    await expect(ledger.accountRow('Dompet')).toContainText('60.0 of total');
+    await expect(ledger.accountRow('Bank')).toContainText('40.0 of total');
+  });
+
   test('with one account the sheet only says two are needed', async ({ page, request }) => {
     const session = await signedUpSession(request, uniqueEmail('tono'));
     const ledger = await openApp(page, session, '/dashboard', { theme: 'dark' });

@@ -7,9 +7,12 @@ import { preferencesProvider } from '../../shared/services/preferences_provider'
 import { clientFor, newTransaction } from '../../test/ledger_fixtures';
 import { AccountModel } from '../account/account_model';
 import { accountBalancesProvider, accountNotifierProvider, activeAccountIdProvider } from '../account/account_notifier';
+import { analyticsNotifierProvider } from '../analytics/analytics_notifier';
 import { authServiceProvider } from '../auth/auth_service';
+import { budgetNotifierProvider } from '../budget/budget_notifier';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
 import { deleteTransactionFromDetail, receiptReplaced, removeTransactionReceipt } from './transaction_detail_notifier';
+import { TransactionEntryDraft, transactionEntryServiceProvider } from './transaction_entry_service';
 import { loadTransactionHistory, refreshAfterLedgerChange } from './transaction_history_notifier';
 import { transactionNotifierProvider } from './transaction_notifier';
 import { receiptMetadataProvider, transactionRepositoryProvider } from './transaction_repository';
@@ -113,5 +116,33 @@ describe('the history and detail page against the local backend', () => {
     await repo.saveReceiptMetadata(id, { store_name: 'Pasar', confidence: 70, image_path: '' });
     receiptReplaced(c, id);
     expect(await settled(receipt)).toMatchObject({ store_name: 'Pasar' });
+  });
+});
+
+describe('the figures after a change on the detail page', () => {
+  it('analytics and the budgets follow an edit and a deletion, as they follow an add', async () => {
+    const { c, walletId } = await app();
+    await backend().sql('update accounts set initial_balance = 100000 where id = $1', [walletId]);
+    await c.read(budgetNotifierProvider.notifier).upsertBudget('Makanan Harian', 50_000);
+    const repo = c.read(transactionRepositoryProvider);
+    const id = await repo.insert(newTransaction({ accountId: walletId, amount: 10_000, category: 'Makanan Harian', date: new Date() }), null);
+    const [stored] = (await repo.fetchAll({})).filter((t) => t.id === id);
+
+    // Both screens are open on this week's and this month's figures. A future follows its state,
+    // so it answers a rebuild or reload under way, never the figures it replaces.
+    c.listen(analyticsNotifierProvider, () => undefined);
+    c.listen(budgetNotifierProvider, () => undefined);
+    await c.read(budgetNotifierProvider.notifier).reload();
+    const figures = async (): Promise<Array<number | undefined>> => [
+      (await c.read(analyticsNotifierProvider.future)).totalExpense,
+      (await c.read(budgetNotifierProvider.future)).budgets[0]?.spent,
+    ];
+    expect(await figures()).toEqual([10_000, 10_000]);
+
+    await c.read(transactionEntryServiceProvider).update(stored!, new TransactionEntryDraft({ amount: 25_000, type: 'expense', category: 'Makanan Harian' }));
+    expect(await figures()).toEqual([25_000, 25_000]);
+
+    await deleteTransactionFromDetail(c, id);
+    expect(await figures()).toEqual([0, 0]);
   });
 });

@@ -1,17 +1,17 @@
 import { Provider } from '../../core/state';
 import { readImageFile } from '../../platform/files';
 import type { LedgerReader } from './transaction_history_notifier';
+import { transactionNotifierProvider } from './transaction_notifier';
 import { receiptMetadataProvider, transactionRepositoryProvider } from './transaction_repository';
 
 /**
  * Deletes a transaction from its detail page, a transfer's partner row with it, and then its
- * receipt metadata. Straight to the repository: the page's openers refresh what they show.
+ * receipt metadata, with what every deletion sets off (budgets, balances, analytics, insights,
+ * the activity log). The recent list is left alone: the page's openers refresh what they show.
  */
 export async function deleteTransactionFromDetail(ref: LedgerReader, id: string): Promise<void> {
-  const repo = ref.read(transactionRepositoryProvider);
   try {
-    await repo.delete(id);
-    await repo.deleteReceiptMetadata(id);
+    await ref.read(transactionNotifierProvider.notifier).deleteStored(id);
   } finally {
     // Whatever was removed, the receipt marks read it again.
     ref.invalidate(receiptMetadataProvider(id));

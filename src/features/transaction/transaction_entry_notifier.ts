@@ -1,9 +1,11 @@
+import { AppException } from '../../core/errors/app_exception';
 import { Notifier, NotifierProvider } from '../../core/state';
+import { isTransientBackendFailure } from '../../shared/services/backend_result';
 import { moodAnalyticsServiceProvider } from '../mood/mood_analytics_service';
 import type { ImpulseBuyRisk, MoodType } from '../mood/mood_model';
 import type { TransactionEntryDraft } from './models/transaction_entry_draft';
 import type { TransactionModel } from './transaction_model';
-import { transactionEntryServiceProvider } from './transaction_entry_service';
+import { transactionEntryServiceProvider, unansweredCheckText } from './transaction_entry_service';
 
 /**
  * What the entry forms call: the entry service's saves and the impulse check, for screens, which
@@ -14,12 +16,28 @@ export class TransactionEntryNotifier extends Notifier<null> {
     return null;
   }
 
-  create(draft: TransactionEntryDraft): Promise<void> {
-    return this.ref.read(transactionEntryServiceProvider).create(draft);
+  async create(draft: TransactionEntryDraft): Promise<void> {
+    try {
+      await this.ref.read(transactionEntryServiceProvider).create(draft);
+    } catch (error) {
+      throw this.afterFailedSave(error);
+    }
   }
 
-  update(existing: TransactionModel, draft: TransactionEntryDraft): Promise<void> {
-    return this.ref.read(transactionEntryServiceProvider).update(existing, draft);
+  async update(existing: TransactionModel, draft: TransactionEntryDraft): Promise<void> {
+    try {
+      await this.ref.read(transactionEntryServiceProvider).update(existing, draft);
+    } catch (error) {
+      throw this.afterFailedSave(error);
+    }
+  }
+
+  /**
+   * A save fails without an answer only in the reads before its write (the write itself queues
+   * then): nothing was stored, which the failure says in the app's words.
+   */
+  private afterFailedSave(error: unknown): unknown {
+    return isTransientBackendFailure(error) ? new AppException(unansweredCheckText()) : error;
   }
 
   /**

@@ -15,6 +15,8 @@ import { authServiceProvider } from '../auth/auth_service';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
 import { MoodType } from '../mood/mood_model';
 import { SpaceRepository } from '../spaces/space_repository';
+import { LanguageSettings } from '../../shared/services/language_settings';
+import { transactionEntryNotifierProvider } from './transaction_entry_notifier';
 import { TransactionEntryDraft, transactionEntryServiceProvider } from './transaction_entry_service';
 import type { TransactionModel } from './transaction_model';
 import { transactionNotifierProvider } from './transaction_notifier';
@@ -151,9 +153,45 @@ describe('the balance rule', () => {
       expect(text).not.toBe('saved');
       expect(text).not.toContain('Saldo');
     }
+    // Through the forms' notifier, the failure reads as the app's own sentence, not the client's.
+    await LanguageSettings.setLanguageCode('en', new MemoryPreferences());
+    const text = await a.c.read(transactionEntryNotifierProvider.notifier).create(draft('expense', 500)).then(() => 'saved', errorText);
+    LanguageSettings.reset();
+    expect(text).toBe('Exception: No answer from the server, so nothing was saved. Try again once you are online.');
     expect(await store.readTransactions(a.user.id)).toEqual(cachedBefore);
     expect(await store.readPendingOps('transactions', a.user.id)).toEqual([]);
     expect((await rowsOf(a.user)).map((r) => r.amount)).toEqual([1_000]);
+  });
+});
+
+describe('a new transaction whose answer was lost', () => {
+  // The first save reaches the backend and its answer is dropped; the same entry is saved again.
+  it.each([
+    { rule: 'the repeat stores no second row', initial: 100_000 },
+    { rule: 'the repeat is not refused with the money its own row already took', initial: 1_000 },
+  ])('$rule', async ({ initial }) => {
+    const gate = await openBackendGate(() => backend().url);
+    gates.push(gate);
+    const a = await app(initial, gate);
+    await a.c.read(transactionNotifierProvider.future);
+    const service = a.c.read(transactionEntryServiceProvider);
+    const entry = draft('expense', 1_000, { id: crypto.randomUUID() });
+
+    // A write without an answer stays queued and counts as saved; the row did reach the backend.
+    gate.only = { match: /^POST \/rest\/v1\/transactions/, mode: { kind: 'drop' } };
+    await service.create(entry);
+    gate.only = null;
+    const store = new OfflineStore(a.preferences);
+    expect(await store.readPendingOps('transactions', a.user.id)).toHaveLength(1);
+    expect(await rowsOf(a.user)).toEqual([{ type: 'expense', amount: 1_000, account_id: a.walletId, space_id: null }]);
+
+    await service.create(entry);
+    const rows = await backend().sql<{ id: string }>('select id::text from transactions where user_id = $1', [a.user.id]);
+    expect(rows).toEqual([{ id: entry.id }]);
+    // The queued write went out with the repeat, onto the same row.
+    expect(await store.readPendingOps('transactions', a.user.id)).toEqual([]);
+    const [wallet] = await backend().sql<{ balance: string }>('select private.account_balance($1)::text as balance', [a.walletId]);
+    expect(Number(wallet?.balance)).toBe(initial - 1_000);
   });
 });
 

@@ -1,5 +1,6 @@
 import { AppException } from '../../core/errors/app_exception';
 import { Provider, type Ref } from '../../core/state';
+import { AppText } from '../../shared/services/language_settings';
 import { accountRepositoryProvider } from '../account/account_repository';
 import { accountNotifierProvider } from '../account/account_notifier';
 import { activeAccountIdProvider } from '../account/active_account_id_provider';
@@ -7,11 +8,22 @@ import { moodKey } from '../mood/mood_model';
 import { TransactionEntryDraft } from './models/transaction_entry_draft';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
 import { TransactionModel } from './transaction_model';
-import { transactionNotifierProvider } from './transaction_notifier';
+import { onTransactionEdited, transactionNotifierProvider } from './transaction_notifier';
 import { transactionRepositoryProvider } from './transaction_repository';
 
 export const noActiveAccountText = 'Pilih akun terlebih dahulu';
 export const insufficientBalanceText = 'Saldo tidak cukup untuk pengeluaran ini';
+
+/**
+ * The failure of a save whose reads before the write (the wallets, the balance) got no answer:
+ * nothing was stored, since the write itself queues when the backend cannot answer.
+ */
+export function unansweredCheckText(): string {
+  return AppText.t(
+    'No answer from the server, so nothing was saved. Try again once you are online.',
+    'Server tidak menjawab, jadi belum ada yang tersimpan. Coba lagi saat sudah online.',
+  );
+}
 
 export { TransactionEntryDraft };
 
@@ -63,13 +75,19 @@ export class TransactionEntryService {
     return accountId;
   }
 
+  /**
+   * Stores a new transaction under the draft's id. A repeat of a save whose answer was lost may
+   * meet its own row already stored: the balance then counts it, so the check leaves it out, as an
+   * edit's check leaves out the old amount, and the upsert stores the row once.
+   */
   async create(draft: TransactionEntryDraft): Promise<void> {
     const createdAt = new Date();
     const accountId = await this.activeAccountId();
     const spaceId = this.ref.read(activeSpaceIdProvider);
-    await this.ensureBalance(accountId, draft.type, draft.amount);
+    const stored = draft.id === '' ? null : this.ref.read(transactionRepositoryProvider).fetchStored(draft.id);
+    await this.ensureBalance(accountId, draft.type, draft.amount, stored);
     const record = new TransactionModel({
-      id: '',
+      id: draft.id,
       userId: '',
       amount: draft.amount,
       type: draft.type,
@@ -87,8 +105,9 @@ export class TransactionEntryService {
   }
 
   /**
-   * Stores an edit. The transaction stays on its wallet and in the space it was stored in (the
-   * backend refuses a row moved out of its scope), and keeps its day.
+   * Stores an edit and sets off what follows it (budgets, balances, analytics, insights). The
+   * transaction stays on its wallet and in the space it was stored in (the backend refuses a row
+   * moved out of its scope), and keeps its day.
    */
   async update(existing: TransactionModel, draft: TransactionEntryDraft): Promise<void> {
     const activeAccountId = await this.activeAccountId();
@@ -115,12 +134,19 @@ export class TransactionEntryService {
       createdAt: existing.createdAt,
     });
     await this.ref.read(transactionRepositoryProvider).update(record, existing.spaceId);
+    await onTransactionEdited(this.ref, record);
     await this.ref.read(transactionNotifierProvider.notifier).refresh();
   }
 
-  private async ensureBalance(accountId: string, type: string, amount: number, previous: TransactionModel | null = null): Promise<void> {
-    const balance = await this.ref.read(accountRepositoryProvider).getBalance(accountId);
-    if (projectedBalance(balance, type, amount, accountId, previous) < 0) throw new AppException(insufficientBalanceText);
+  /** `previous` is the row this save replaces (or a read of it), whose effect the balance already holds. */
+  private async ensureBalance(
+    accountId: string,
+    type: string,
+    amount: number,
+    previous: TransactionModel | Promise<TransactionModel | null> | null = null,
+  ): Promise<void> {
+    const [balance, replaced] = await Promise.all([this.ref.read(accountRepositoryProvider).getBalance(accountId), previous]);
+    if (projectedBalance(balance, type, amount, accountId, replaced) < 0) throw new AppException(insufficientBalanceText);
   }
 }
 

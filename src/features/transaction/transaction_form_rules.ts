@@ -1,4 +1,5 @@
 import { EXPENSE_CATEGORIES, INCOME_CATEGORIES } from '../../shared/constants/categories';
+import { AmountFieldValue } from '../../shared/services/currency_settings';
 import { AppText } from '../../shared/services/language_settings';
 
 /** Chips shown while the list is folded. */
@@ -24,9 +25,16 @@ export function visibleCategories(type: string, showAll: boolean): readonly stri
   return showAll ? list : list.slice(0, FOLDED_CATEGORY_COUNT);
 }
 
-/** The amount field's check, run only when saving: null when the text is a valid amount. */
-export function amountError(text: string): string | null {
-  const digits = text.replace(/[^0-9]/g, '');
+/**
+ * The amount field's check, run only when saving: null when the field holds a valid amount. An
+ * untouched field is checked on the rupiah it was opened with, not on its text: a small amount
+ * shown in a larger display currency reads "0" and is still the stored amount.
+ */
+export function amountError(value: AmountFieldValue): string | null {
+  if (value.storedIdr !== null) {
+    return value.storedIdr > 0 ? null : AppText.t('Amount must be greater than 0', 'Nominal harus lebih dari 0');
+  }
+  const digits = value.text.replace(/[^0-9]/g, '');
   if (digits === '') return AppText.t('Amount is required', 'Nominal wajib diisi');
   if (Number(digits) <= 0) return AppText.t('Amount must be greater than 0', 'Nominal harus lebih dari 0');
   return null;

@@ -206,6 +206,33 @@ describe('deleting', () => {
     expect(left).toEqual([{ note: 'lunch' }]);
   });
 
+  it('a failed deletion keeps a list a refresh published meanwhile, with the row put back', async () => {
+    const network = holdingFetch();
+    const g = await gate();
+    const a = await app({ gate: g, fetch: network.fetch });
+    const repo = transactionsFor(a.client);
+    const doomed = await repo.insert(newTransaction({ accountId: a.walletId, note: 'doomed', date: new Date(2026, 3, 2, 9) }), null);
+    await repo.insert(newTransaction({ accountId: a.walletId, note: 'older', date: new Date(2026, 3, 1, 9) }), null);
+    const notifier = a.c.read(transactionNotifierProvider.notifier);
+    await notifier.refresh();
+
+    // The deletion first asks the backend for the row's transfer group; while it waits there, a
+    // row comes in from another device and a refresh publishes it.
+    const lookUp = network.holdNext(/\/rest\/v1\/transactions\?select=transfer_group_id/);
+    const deletion = notifier.deleteTransaction(doomed).then(() => 'deleted', errorText);
+    await lookUp.arrived;
+    expect(notes(a.c.read(transactionNotifierProvider).value)).toEqual(['older']);
+    await repo.insert(newTransaction({ accountId: a.walletId, note: 'from another device', date: new Date(2026, 3, 3, 9) }), null);
+    await notifier.refresh();
+    expect(notes(a.c.read(transactionNotifierProvider).value)).toEqual(['from another device', 'doomed', 'older']);
+
+    g.only = { match: /^DELETE /, mode: { kind: 'status', status: 403 } };
+    lookUp.release();
+    expect(await deletion).toBe('Exception: Gagal menghapus transaksi');
+    expect(notes(a.c.read(transactionNotifierProvider).value)).toEqual(['from another device', 'doomed', 'older']);
+    expect(await backend().sql('select note from transactions where id = $1', [doomed])).toEqual([{ note: 'doomed' }]);
+  });
+
   it('puts the list back and says so when the store fails', async () => {
     const a = await app();
     await transactionsFor(a.client).insert(newTransaction({ accountId: a.walletId, note: 'kept' }), null);

@@ -54,15 +54,54 @@ export async function onTransactionAdded(ref: Ref, model: TransactionModel): Pro
 }
 
 /**
- * What a deletion through the notifier sets off: the balances, analytics and insights, and the
- * shared space's activity log. Unlike the follow-ups of a new row these may fail the deletion,
- * which then puts the list back.
+ * What a stored edit sets off, the figures of a new transaction in the same order: the budget
+ * check of the row's month, the budget list's reload (not awaited), the balances, analytics and
+ * insights. An edit logs no activity and earns no achievement. No step can fail the caller.
+ */
+export async function onTransactionEdited(ref: Ref, model: TransactionModel): Promise<void> {
+  await guarded(ref, () => ref.read(budgetCheckerProvider).checkAndNotify(model.date));
+  await guarded(ref, () => {
+    void ref.read(budgetNotifierProvider.notifier).reload();
+  });
+  await guarded(ref, () => ref.invalidate(accountBalancesProvider));
+  await guarded(ref, () => invalidateAnalyticsAfterWrite(ref));
+  await guarded(ref, () => ref.invalidate(insightsNotifierProvider));
+}
+
+/**
+ * What a deletion sets off, wherever it was made: the budget list's reload (not awaited), the
+ * balances, analytics and insights, and the shared space's activity log. Unlike the follow-ups of
+ * a new row these may fail the deletion, which then puts the row back.
  */
 export async function onTransactionDeleted(ref: Ref, id: string): Promise<void> {
+  void ref.read(budgetNotifierProvider.notifier).reload();
   ref.invalidate(accountBalancesProvider);
   invalidateAnalyticsAfterWrite(ref);
   ref.invalidate(insightsNotifierProvider);
   await ref.read(activityLogServiceProvider).log('delete_transaction', 'Menghapus transaksi', { transaction_id: id });
+}
+
+/**
+ * `list` (newest first, as the recent list reads) with those of `rows` put back that belong to the
+ * wallet (null: every wallet) and scope it shows and are missing from it, still the five newest.
+ * The same list when nothing is put back.
+ */
+export function withRowsPutBack(
+  list: readonly TransactionModel[],
+  rows: readonly TransactionModel[],
+  selection: { accountId: string | null; spaceId: string | null },
+): TransactionModel[] {
+  const missing = rows.filter(
+    (r) =>
+      !list.some((t) => t.id === r.id) &&
+      r.spaceId === selection.spaceId &&
+      (selection.accountId === null || r.accountId === selection.accountId),
+  );
+  if (missing.length === 0) return list as TransactionModel[];
+  // The repository's order: newest date first, equal dates by id.
+  return [...list, ...missing]
+    .sort((a, b) => b.date.getTime() - a.date.getTime() || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+    .slice(0, RECENT_TRANSACTION_COUNT);
 }
 
 /**
@@ -122,23 +161,55 @@ export class TransactionNotifier extends AsyncNotifier<TransactionModel[]> {
 
   /**
    * Removes a transaction (a transfer's partner row with it) from the list at once, then from the
-   * store; on failure the list is put back and the deletion fails with "Gagal menghapus transaksi".
+   * store; on failure the rows are put back and the deletion fails with "Gagal menghapus transaksi".
    */
   async deleteTransaction(id: string): Promise<void> {
     const kept: AsyncValue<TransactionModel[]> = this.state;
+    let shown: AsyncValue<TransactionModel[]> | null = null;
+    let removed: TransactionModel[] = [];
     if (kept.hasValue && kept.value) {
-      const removed = kept.value.find((t) => t.id === id);
-      const group = removed?.transferGroupId ?? null;
-      this.state = asyncData(kept.value.filter((t) => t.id !== id && (group === null || t.transferGroupId !== group)));
+      const group = kept.value.find((t) => t.id === id)?.transferGroupId ?? null;
+      const inDeletion = (t: TransactionModel): boolean => t.id === id || (group !== null && t.transferGroupId === group);
+      removed = kept.value.filter(inDeletion);
+      shown = asyncData(kept.value.filter((t) => !inDeletion(t)));
+      this.state = shown;
     }
     try {
-      await this.repo.delete(id);
-      await this.repo.deleteReceiptMetadata(id);
-      await onTransactionDeleted(this.ref, id);
+      await this.deleteStored(id);
     } catch {
-      if (kept.hasValue) this.state = kept;
+      this.putBack(kept, shown, removed);
       throw new AppException('Gagal menghapus transaksi');
     }
+  }
+
+  /**
+   * Deletes a stored transaction (a transfer's partner row with it) and its receipt metadata, then
+   * sets off what follows a deletion; the list itself is the caller's. The detail page deletes this
+   * way. Fails with the first failing step.
+   */
+  async deleteStored(id: string): Promise<void> {
+    const repo = this.ref.read(transactionRepositoryProvider);
+    await repo.delete(id);
+    await repo.deleteReceiptMetadata(id);
+    await onTransactionDeleted(this.ref, id);
+  }
+
+  /**
+   * After a failed deletion: the list as it was, unless a refresh or a switch published a newer
+   * one meanwhile; then the newer one stays, with the removed rows put back where they belong to
+   * its wallet and scope.
+   */
+  private putBack(kept: AsyncValue<TransactionModel[]>, shown: AsyncValue<TransactionModel[]> | null, removed: readonly TransactionModel[]): void {
+    if (!kept.hasValue) return;
+    if (this.state === shown) {
+      this.state = kept;
+      return;
+    }
+    const current = this.state;
+    if (!current.hasValue || !current.value || removed.length === 0) return;
+    const selection = { accountId: this.ref.read(activeAccountIdProvider), spaceId: this.ref.read(activeSpaceIdProvider) };
+    const merged = withRowsPutBack(current.value, removed, selection);
+    if (merged !== current.value) this.state = asyncData(merged);
   }
 }
 

@@ -107,6 +107,20 @@ export class TransactionRepository {
     return cachedAnswer(cached, filter).map((row) => TransactionModel.fromJson(row));
   }
 
+  /**
+   * The row stored on the backend under `id`, or null when there is none: what an earlier attempt
+   * of the same save stored although its answer was lost. Fails when the backend cannot answer.
+   */
+  async fetchStored(id: string): Promise<TransactionModel | null> {
+    const rows = unwrap(await this.client.from('transactions').select('*').eq('id', id).retry(false)) as JsonMap[] | null;
+    const row = rows?.[0];
+    return row ? TransactionModel.fromJson(row) : null;
+  }
+
+  /**
+   * Stores a new row under `model.id` (one is made when it is empty) and answers the id. The write
+   * is an upsert on the id, so a repeated save of the same row, queued or not, stores it once.
+   */
   async insert(model: TransactionModel, spaceId: string | null): Promise<string> {
     const userId = await this.session.userId();
     const id = model.id !== '' ? model.id : generateUuidV4();

@@ -1,5 +1,4 @@
 import { AppException } from '../../core/errors/app_exception';
-import { generateUuidV4 } from '../../core/ids/uuid_v4';
 import type { JsonMap } from '../../core/json/json_values';
 import { Provider } from '../../core/state';
 import { toLocalIsoString } from '../../core/time/local_time';
@@ -7,11 +6,14 @@ import { backendClientProvider, type BackendClient } from '../../shared/services
 import { unwrap } from '../../shared/services/backend_result';
 import { AppText } from '../../shared/services/language_settings';
 import { sessionScopeProvider, type SessionScope } from '../../shared/services/session_scope';
+import { newTransferIds, type TransferIds } from './models/transfer_ids';
 
 /**
  * Moves money between two accounts of a scope as two "transfer" rows sharing a group id. Written
  * to the backend only: a transfer is never cached or queued, so it is either stored whole or not
  * at all, and the backend's rules (not a balance check here) decide whether it may be made.
+ * The rows are stored under ids made once per user action: a repeat of a transfer whose answer
+ * was lost meets its own pair and stores nothing more.
  */
 export class TransferService {
   constructor(
@@ -20,7 +22,14 @@ export class TransferService {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  async transfer(fromAccountId: string, toAccountId: string, amount: number, note: string, spaceId: string | null): Promise<void> {
+  async transfer(
+    fromAccountId: string,
+    toAccountId: string,
+    amount: number,
+    note: string,
+    spaceId: string | null,
+    ids: TransferIds = newTransferIds(),
+  ): Promise<void> {
     if (fromAccountId === toAccountId) {
       throw new AppException(AppText.t('Source and destination account must be different', 'Akun asal dan tujuan tidak boleh sama'));
     }
@@ -39,24 +48,26 @@ export class TransferService {
       category: 'Transfer',
       date: at,
       created_at: at,
-      transfer_group_id: generateUuidV4(),
+      transfer_group_id: ids.groupId,
       space_id: spaceId,
     };
     const leaving: JsonMap = {
       ...common,
-      id: generateUuidV4(),
+      id: ids.leavingId,
       account_id: fromAccountId,
       transfer_direction: 'out',
       note: trimmed === '' ? AppText.t('Transfer out', 'Transfer keluar') : trimmed,
     };
     const entering: JsonMap = {
       ...common,
-      id: generateUuidV4(),
+      id: ids.enteringId,
       account_id: toAccountId,
       transfer_direction: 'in',
       note: trimmed === '' ? AppText.t('Transfer in', 'Transfer masuk') : trimmed,
     };
-    unwrap(await this.client.from('transactions').insert([leaving, entering]));
+    // Both rows in one statement, so a pair is stored whole or not at all; rows already stored
+    // under these ids (an earlier attempt of this transfer) stay as they are.
+    unwrap(await this.client.from('transactions').upsert([leaving, entering], { onConflict: 'id', ignoreDuplicates: true }));
   }
 }
 

@@ -3,6 +3,11 @@ import type { ReceiptData } from '../../receipt_scan/models/receipt_data';
 
 /** What the user entered for one transaction. */
 export class TransactionEntryDraft {
+  /**
+   * The id a new transaction is stored under, made once per user action so that a repeated save
+   * stores the row once; empty to have one made for this save alone. An edit keeps its row's id.
+   */
+  readonly id: string;
   /** Rupiah, greater than 0 (the screens ensure it). */
   readonly amount: number;
   /** "income" or "expense"; an edited transfer row keeps "transfer". */
@@ -17,6 +22,7 @@ export class TransactionEntryDraft {
   readonly receiptData: ReceiptData | null;
 
   constructor(fields: {
+    id?: string;
     amount: number;
     type: string;
     category: string;
@@ -25,6 +31,7 @@ export class TransactionEntryDraft {
     date?: Date | null;
     receiptData?: ReceiptData | null;
   }) {
+    this.id = fields.id ?? '';
     this.amount = fields.amount;
     this.type = fields.type;
     this.category = fields.category;

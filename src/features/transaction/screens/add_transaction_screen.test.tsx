@@ -169,6 +169,43 @@ describe('the form', () => {
   });
 });
 
+describe('a save repeated after a failure', () => {
+  const noteField = () => screen.getByRole('textbox', { name: 'Note' });
+  it.each<{ change: string; act: (user: ReturnType<typeof userEvent.setup>) => Promise<void> }>([
+    { change: 'the amount', act: (user) => user.type(amountField(), '0') },
+    { change: 'the category', act: (user) => user.click(screen.getByRole('button', { name: 'Fuel' })) },
+    { change: 'the type', act: (user) => user.click(screen.getByRole('button', { name: 'Income' })) },
+    { change: 'the note', act: (user) => user.type(noteField(), '!') },
+    { change: 'the mood', act: (user) => user.click(screen.getByRole('button', { name: 'Tenang' })) },
+    { change: 'the note, changed back', act: async (user) => {
+      await user.type(noteField(), '!');
+      await user.type(noteField(), '{Backspace}');
+    } },
+  ])('keeps the id and time of its first attempt; a change of $change makes new ones', async ({ act: change }) => {
+    const user = userEvent.setup();
+    const { entry } = open();
+    await screen.findByRole('heading', { name: 'Add Transaction' });
+    entry.answer = () => Promise.reject(new AppException('Server tidak menjawab'));
+    await user.type(amountField(), '5000');
+    await user.type(noteField(), 'makan');
+    const save = async (count: number): Promise<TransactionEntryDraft> => {
+      await user.click(saveButton());
+      await waitFor(() => expect(entry.saves).toHaveLength(count));
+      await waitFor(() => expect(saveButton()).toHaveProperty('disabled', false));
+      return entry.saves[count - 1]![1];
+    };
+    const first = await save(1);
+    const repeated = await save(2);
+    await change(user);
+    const changed = await save(3);
+
+    expect(first.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect([repeated.id, repeated.date]).toEqual([first.id, first.date]);
+    expect(changed.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(changed.id).not.toBe(first.id);
+  });
+});
+
 describe('opening with a draft', () => {
   const receipt = new ReceiptData({ storeName: 'Toko Maju', totalAmount: 48_000 });
   it.each([
@@ -220,16 +257,17 @@ describe('opening with a draft', () => {
 
 describe('editing', () => {
   it.each([
-    { rule: 'an untouched amount keeps the stored rupiah', retype: null, saved: 123_456 },
-    { rule: 'a retyped amount is converted from the display currency', retype: '9', saved: 9 * CurrencySettings.byCode('USD')!.idrPerUnit },
-  ])('in another display currency, $rule', async ({ retype, saved }) => {
+    { rule: 'an untouched amount keeps the stored rupiah', amount: 123_456, shown: '8', retype: null, saved: 123_456 },
+    { rule: 'an untouched amount that reads 0 is still the stored rupiah', amount: 5_000, shown: '0', retype: null, saved: 5_000 },
+    { rule: 'a retyped amount is converted from the display currency', amount: 123_456, shown: '8', retype: '9', saved: 9 * CurrencySettings.byCode('USD')!.idrPerUnit },
+  ])('in another display currency, $rule', async ({ amount, shown, retype, saved }) => {
     await CurrencySettings.setCurrencyCode('USD', new MemoryPreferences());
     try {
       const user = userEvent.setup();
-      const { entry } = open(stored());
+      const { entry } = open(stored({ amount }));
       await screen.findByRole('heading', { name: 'Edit Transaction' });
       expect(screen.queryByRole('button', { name: 'Scan Receipt' })).toBeNull();
-      expect(amountField().value).toBe(CurrencySettings.formatInputFromIdr(123_456));
+      expect(amountField().value).toBe(shown);
       if (retype !== null) {
         await user.clear(amountField());
         await user.type(amountField(), retype);

@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import DocumentScannerRounded from '@mui/icons-material/DocumentScannerRounded';
 import { errorText } from '../../../core/errors/app_exception';
+import { generateUuidV4 } from '../../../core/ids/uuid_v4';
 import { useRouter } from '../../../core/router';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
 import { AmountFieldValue, appCurrencyProvider, CurrencySettings } from '../../../shared/services/currency_settings';
@@ -30,6 +31,7 @@ import type { TransactionModel } from '../transaction_model';
 import { CategoryChips } from '../widgets/category_chips';
 import { CooldownBanner } from '../widgets/cooldown_banner';
 import { TransactionTypeSwitch } from '../widgets/transaction_type_switch';
+import { useEntryAttempt } from '../widgets/use_entry_attempt';
 
 export interface AddTransactionScreenProps {
   /** The transaction to edit; the form adds a new one without it. */
@@ -94,6 +96,9 @@ export function AddTransactionScreen(props: AddTransactionScreenProps): ReactNod
   const inFlight = useRef(false);
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
   const editing = transaction !== null;
+  // A new transaction's id and time, kept while the entry stays as it was: a save repeated after a
+  // failure stores the one row.
+  const attempt = useEntryAttempt(() => ({ id: generateUuidV4(), at: new Date() }), JSON.stringify([type, category, amount, note, mood]));
 
   const stopTicker = (): void => {
     if (ticker.current !== null) clearInterval(ticker.current);
@@ -124,7 +129,7 @@ export function AddTransactionScreen(props: AddTransactionScreenProps): ReactNod
   };
 
   const submit = async (): Promise<void> => {
-    const message = amountError(amount.text);
+    const message = amountError(amount);
     setAmountMessage(message);
     if (message !== null || inFlight.current) return;
     if (cooldownEnd !== null && Date.now() < cooldownEnd) {
@@ -146,13 +151,15 @@ export function AddTransactionScreen(props: AddTransactionScreenProps): ReactNod
           if (action !== ImpulseWarningAction.proceed) return;
         }
       }
+      const ids = attempt.idsForSave();
       const draft = new TransactionEntryDraft({
+        id: editing ? '' : ids.id,
         amount: idr,
         type,
         category,
         note: note.trim() === '' ? null : note.trim(),
         mood,
-        date: voicePrefill?.date ?? receiptPrefill?.date ?? new Date(),
+        date: voicePrefill?.date ?? receiptPrefill?.date ?? ids.at,
         receiptData: receiptPrefill?.receipt ?? null,
       });
       if (transaction) await entry.update(transaction, draft);

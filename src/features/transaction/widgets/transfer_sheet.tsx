@@ -25,6 +25,8 @@ import type { AccountModel } from '../../account/account_model';
 import { AccountBadge, cssColor } from '../../account/widgets/account_glyph';
 import { repairTransferSelection } from '../transfer_selection';
 import { transferNotifierProvider } from '../transfer_notifier';
+import { newTransferIds } from '../models/transfer_ids';
+import { useEntryAttempt } from './use_entry_attempt';
 
 export interface TransferSheetProps {
   readonly initialFromAccountId?: string | undefined;
@@ -70,6 +72,8 @@ export function TransferSheet({ initialFromAccountId, initialToAccountId, initia
   const [checked, setChecked] = useState(false);
   // State alone does not stop a second tap in the same tick, which would move the money twice.
   const inFlight = useRef(false);
+  // Kept while the entry stays as it was: a transfer repeated after a failure moves the money once.
+  const attempt = useEntryAttempt(newTransferIds, JSON.stringify([selection, amount, note]));
 
   if (accounts.length < 2) {
     return (
@@ -98,7 +102,7 @@ export function TransferSheet({ initialFromAccountId, initialToAccountId, initia
     inFlight.current = true;
     setBusy(true);
     try {
-      await ref.read(transferNotifierProvider.notifier).transfer(fromId, toId, idr, note.trim());
+      await ref.read(transferNotifierProvider.notifier).transfer(fromId, toId, idr, note.trim(), attempt.idsForSave());
       if (mounted.current) onDone();
     } catch (error) {
       if (mounted.current) AppNotice.error(`${AppText.t('Transfer failed', 'Transfer gagal')}: ${errorText(error)}`);

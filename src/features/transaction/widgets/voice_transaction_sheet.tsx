@@ -9,6 +9,7 @@ import StopRounded from '@mui/icons-material/StopRounded';
 import { format } from 'date-fns';
 import { id as idLocale } from 'date-fns/locale';
 import { errorText } from '../../../core/errors/app_exception';
+import { generateUuidV4 } from '../../../core/ids/uuid_v4';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
 import { BRAND_GREEN, ERROR_RED } from '../../../core/theme/app_theme';
 import { MICROPHONE_REFUSALS, createSpeechToText, type SpeechResult, type SpeechStatus, type SpeechToText } from '../../../platform/speech';
@@ -22,6 +23,7 @@ import { TransactionEntryDraft } from '../models/transaction_entry_draft';
 import type { VoiceTransactionDraft } from '../models/voice_transaction_draft';
 import { transactionEntryNotifierProvider } from '../transaction_entry_notifier';
 import { VoiceTransactionParser } from '../voice_transaction_parser';
+import { useEntryAttempt } from './use_entry_attempt';
 
 const unavailableText = (): string => AppText.t('Microphone unavailable or permission denied.', 'Mic tidak tersedia atau izin ditolak.');
 
@@ -77,6 +79,8 @@ export function VoiceTransactionSheet({ close, speech }: VoiceTransactionSheetPr
   const [text, setText] = useState('');
   const [draft, setDraft] = useState<VoiceTransactionDraft | null>(null);
   const [error, setError] = useState<string | null>(null);
+  // One id per understood sentence: a save repeated after a failure stores the one row.
+  const attempt = useEntryAttempt(generateUuidV4, JSON.stringify(draft));
 
   const stt = (): SpeechToText => {
     recognizer.current ??= createSpeechToText();
@@ -153,7 +157,7 @@ export function VoiceTransactionSheet({ close, speech }: VoiceTransactionSheetPr
     setSaving(true);
     try {
       await ref.read(transactionEntryNotifierProvider.notifier).create(
-        new TransactionEntryDraft({ amount: draft.amount, type: draft.type, category: draft.category, note: draft.note, mood: null, date: draft.date }),
+        new TransactionEntryDraft({ id: attempt.idsForSave(), amount: draft.amount, type: draft.type, category: draft.category, note: draft.note, mood: null, date: draft.date }),
       );
       if (!mounted.current) return;
       AppNotice.success(AppText.t('Transaction added successfully', 'Transaksi berhasil ditambahkan'));

@@ -1,0 +1,63 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { useTestBackend as withTestBackend } from '../../../server/test/harness';
+import { errorText } from '../../core/errors/app_exception';
+import { ProviderContainer } from '../../core/state';
+import { MemoryPreferences } from '../../platform/preferences';
+import { backendClientProvider } from '../../shared/services/backend_client';
+import { LanguageSettings } from '../../shared/services/language_settings';
+import { preferencesProvider } from '../../shared/services/preferences_provider';
+import { openBackendGate, type BackendGate } from '../../test/backend_gate';
+import { clientFor } from '../../test/ledger_fixtures';
+import { accountBalancesProvider, accountNotifierProvider } from '../account/account_notifier';
+import { authServiceProvider } from '../auth/auth_service';
+import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
+import { newTransferIds } from './models/transfer_ids';
+import { transferNotifierProvider } from './transfer_notifier';
+
+const backend = withTestBackend();
+const gates: BackendGate[] = [];
+
+afterEach(async () => {
+  for (const g of gates.splice(0)) await g.close();
+  LanguageSettings.reset();
+});
+
+describe('a transfer whose answer was lost', () => {
+  it('says so in the app’s words, shows the balances as stored, and a repeat moves the money once', async () => {
+    await LanguageSettings.setLanguageCode('id', new MemoryPreferences());
+    const gate = await openBackendGate(() => backend().url);
+    gates.push(gate);
+    const user = await backend().createUser();
+    const c = new ProviderContainer({
+      overrides: [backendClientProvider.overrideWithValue(await clientFor(backend(), user, gate)), preferencesProvider.overrideWithValue(new MemoryPreferences())],
+    });
+    await c.read(authServiceProvider).sessionRestored;
+    await c.read(activeSpaceIdProvider.notifier).ready;
+    const [cash] = await c.read(accountNotifierProvider.future);
+    const [bank] = await backend().sql<{ id: string }>(`insert into accounts (user_id, name, type) values ($1, 'Bank', 'bank') returning id::text`, [user.id]);
+    await backend().sql('update accounts set initial_balance = 100000 where id = $1', [cash!.id]);
+    await c.read(accountNotifierProvider.notifier).reload();
+    // The wallet list shows the balances.
+    c.listen(accountBalancesProvider, () => undefined);
+    const balances = async (): Promise<Array<number | undefined>> => {
+      const shown = await c.read(accountBalancesProvider.future);
+      return [shown.get(cash!.id), shown.get(bank!.id)];
+    };
+    expect(await balances()).toEqual([100_000, 0]);
+
+    const notifier = c.read(transferNotifierProvider.notifier);
+    const ids = newTransferIds();
+    gate.only = { match: /^POST \/rest\/v1\/transactions/, mode: { kind: 'drop' } };
+    const text = await notifier.transfer(cash!.id, bank!.id, 30_000, 'sewa', ids).then(() => 'moved', errorText);
+    gate.only = null;
+    expect(text).toBe(
+      'Exception: Server tidak menjawab; dana mungkin sudah berpindah. Saldo sudah dimuat ulang, dan transfer yang sama tidak akan memindahkannya dua kali.',
+    );
+    expect(await balances()).toEqual([70_000, 30_000]);
+
+    await notifier.transfer(cash!.id, bank!.id, 30_000, 'sewa', ids);
+    const rows = await backend().sql<{ id: string }>('select id::text from transactions where user_id = $1 order by transfer_direction desc', [user.id]);
+    expect(rows.map((r) => r.id)).toEqual([ids.leavingId, ids.enteringId]);
+    expect(await balances()).toEqual([70_000, 30_000]);
+  });
+});
