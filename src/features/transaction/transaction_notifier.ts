@@ -36,13 +36,7 @@ async function guarded(ref: Ref, step: () => unknown): Promise<void> {
  * the row as stored, with its id. No step can fail the caller.
  */
 export async function onTransactionAdded(ref: Ref, model: TransactionModel): Promise<void> {
-  await guarded(ref, () => ref.read(budgetCheckerProvider).checkAndNotify(model.date));
-  await guarded(ref, () => {
-    void ref.read(budgetNotifierProvider.notifier).reload();
-  });
-  await guarded(ref, () => ref.invalidate(accountBalancesProvider));
-  await guarded(ref, () => invalidateAnalyticsAfterWrite(ref));
-  await guarded(ref, () => ref.invalidate(insightsNotifierProvider));
+  await refreshFiguresAfterWrite(ref, model);
   await guarded(ref, () =>
     ref.read(activityLogServiceProvider).log('add_transaction', `Menambah transaksi ${model.category}`, {
       amount: model.amount,
@@ -54,11 +48,18 @@ export async function onTransactionAdded(ref: Ref, model: TransactionModel): Pro
 }
 
 /**
- * What a stored edit sets off, the figures of a new transaction in the same order: the budget
- * check of the row's month, the budget list's reload (not awaited), the balances, analytics and
- * insights. An edit logs no activity and earns no achievement. No step can fail the caller.
+ * What a stored edit sets off, the figures of a new transaction in the same order. An edit logs no
+ * activity and earns no achievement. No step can fail the caller.
  */
 export async function onTransactionEdited(ref: Ref, model: TransactionModel): Promise<void> {
+  await refreshFiguresAfterWrite(ref, model);
+}
+
+/**
+ * The figures a stored row changes: the budget check of the row's month (which may post a
+ * notification), the budget list's reload (not awaited), the balances, analytics and insights.
+ */
+async function refreshFiguresAfterWrite(ref: Ref, model: TransactionModel): Promise<void> {
   await guarded(ref, () => ref.read(budgetCheckerProvider).checkAndNotify(model.date));
   await guarded(ref, () => {
     void ref.read(budgetNotifierProvider.notifier).reload();
