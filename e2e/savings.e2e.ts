@@ -40,13 +40,13 @@ async function balance(session: Session, accountId: string): Promise<number> {
 }
 
 /** A signed-in user with two wallets and rupiah shown, on 10 March 2026, on the savings list opened from the dashboard. */
-async function openSavings(page: Page): Promise<{ session: Session; wallets: Wallets; savings: SavingsPage }> {
+async function openSavings(page: Page, theme: 'light' | 'dark' = 'light'): Promise<{ session: Session; wallets: Wallets; savings: SavingsPage }> {
   const session = await signedUpSession(page.request);
   const wallets = await seedWallets(session);
   await installClock(page, '2026-03-10T09:00:00');
   await page.goto('/');
   await seedSession(page, session, { onboardingCompleted: true });
-  await seedPreferences(page, { settings_currency_code: 'IDR' });
+  await seedPreferences(page, { settings_currency_code: 'IDR', app_theme_mode: theme });
   await page.reload();
   await page.clock.fastForward(SPLASH_MS);
   // From here time flows as usual, from the day set above.
@@ -170,8 +170,9 @@ test.describe('a lost answer', () => {
   // Requests of a page that the service worker controls pass it by, out of page.route's sight.
   test.use({ serviceWorkers: 'block' });
 
-  test('savings: a top-up whose answer is lost shows the figures as stored, and a second tap moves the money once', async ({ page }) => {
-    const { session, wallets, savings } = await openSavings(page);
+  for (const theme of ['light', 'dark'] as const) {
+  test(`savings: a top-up whose answer is lost shows the figures as stored, and a second tap moves the money once (${theme})`, async ({ page }) => {
+    const { session, wallets, savings } = await openSavings(page, theme);
     const sheet = await savings.openAddGoal();
     await sheet.name.fill('Motor');
     await sheet.target.fill('2000000');
@@ -200,6 +201,7 @@ test.describe('a lost answer', () => {
     await expect(detail.header).toContainText('Rp 300.000 / Rp 2.000.000');
     await expect(detail.historyAmounts).toHaveText(['+ Rp 300.000']);
     expect(await balance(session, wallets.Dompet)).toBe(700_000);
+    await page.screenshot({ path: `test-results/screens/goal-top-up-unanswered-${theme}.png`, animations: 'disabled' });
 
     await expect(topUp.confirm).toBeEnabled();
     await topUp.confirm.click();
@@ -213,4 +215,5 @@ test.describe('a lost answer', () => {
     await expect(detail.history.getByRole('listitem').first()).toContainText('+ Rp 300.000');
     expect(await balance(session, wallets.Dompet)).toBe(700_000);
   });
+  }
 });
