@@ -152,6 +152,9 @@ test.describe('accounts tab', () => {
       if (name === 'Kosong') await expect(sheet).toBeHidden();
       else {
         await expect(sheet).toBeVisible();
+        // Escape reaches the sheet once the confirmation has gone and focus is back inside it.
+        await expect(confirm).toBeHidden();
+        await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
         await page.keyboard.press('Escape');
         await expect(sheet).toBeHidden();
       }
