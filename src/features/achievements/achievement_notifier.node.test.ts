@@ -141,6 +141,29 @@ describe('the achievement notifier', () => {
     expect(announced).toEqual(['tx_first']);
   });
 
+  it.each([
+    ['after the save began, before its sync', true],
+    ['before the save began', false],
+  ] as const)('a badge a load stored %s is announced by the sync: %s', async (_case, announced) => {
+    const a = await app(await backend().createUser());
+    await a.c.read(achievementNotifierProvider.future);
+    const notifier = a.c.read(achievementNotifierProvider.notifier);
+    let savedAt = new Date();
+    const date = await record(a);
+    // A load between the insert and the sync tests the badges and stores the first one.
+    await notifier.refresh();
+    expect(earnedIds(a.c.read(achievementNotifierProvider).value)).toEqual(['tx_first']);
+    if (!announced) {
+      // A later save: it began after the badge was stored (the clock read then plus one).
+      savedAt = new Date(Date.now() + 1);
+      await record(a);
+    }
+    await notifier.syncAfterTransaction(date, savedAt);
+
+    const all = a.published.flatMap((s) => (s.status === 'data' ? newIds(s.value) : []));
+    expect(all).toEqual(announced ? ['tx_first'] : []);
+  });
+
   it('a refresh stores a badge that became due but announces none', async () => {
     const a = await app(await backend().createUser());
     await a.c.read(achievementNotifierProvider.future);

@@ -24,6 +24,11 @@ export class AchievementNotifier extends AsyncNotifier<AchievementState> {
   private syncsRunning = 0;
   /** Ids stored while a sync ran and not yet published by one: each is announced once. */
   private readonly unannounced = new Set<string>();
+  /**
+   * When each badge was heard stored, by whichever operation, for whom: a load that runs after a
+   * transaction was stored and before its sync began may store the badge that transaction earned.
+   */
+  private readonly heard = new Map<string, { at: Date; userId: string }>();
   /** The end of the last sync asked for. */
   private syncs: Promise<void> = Promise.resolve();
 
@@ -34,7 +39,9 @@ export class AchievementNotifier extends AsyncNotifier<AchievementState> {
 
   async build(_guard: LoadGuard): Promise<AchievementState> {
     this.current = this.ref.watch(achievementServiceProvider);
+    const userId = this.ref.read(currentUserIdProvider);
     const stopHearing = this.current.onBadgeUnlocked((badge) => {
+      this.heard.set(badge.id, { at: new Date(), userId });
       if (this.syncsRunning > 0) this.unannounced.add(badge.id);
     });
     this.ref.onDispose(stopHearing);
@@ -61,11 +68,12 @@ export class AchievementNotifier extends AsyncNotifier<AchievementState> {
    * The badges announced are all those stored while a sync ran, not only by its own check: a
    * load running meanwhile (the first one, started by this very call, or a screen's refresh) tests
    * the badges too and may store the new transaction's badge first. Each is announced once, by
-   * the first sync that publishes after it was stored.
+   * the first sync that publishes after it was stored. `savedAt` is when the transaction's save
+   * began: badges stored from then on, before this sync started, are announced by it too.
    */
-  syncAfterTransaction(date: Date): Promise<void> {
+  syncAfterTransaction(date: Date, savedAt: Date = new Date()): Promise<void> {
     this.syncsRunning += 1;
-    const run = this.syncs.then(() => this.sync(date));
+    const run = this.syncs.then(() => this.sync(date, savedAt));
     this.syncs = run.catch(() => undefined);
     return run.finally(() => {
       this.syncsRunning -= 1;
@@ -74,12 +82,15 @@ export class AchievementNotifier extends AsyncNotifier<AchievementState> {
     });
   }
 
-  private async sync(date: Date): Promise<void> {
+  private async sync(date: Date, savedAt: Date): Promise<void> {
     // Reading the state first lets a pending rebuild start before this sync, not overtake it.
     void this.state;
     let guard = this.beginLoad();
     const service = this.service;
     const userId = this.ref.read(currentUserIdProvider);
+    for (const [id, h] of this.heard) {
+      if (h.userId === userId && h.at.getTime() >= savedAt.getTime()) this.unannounced.add(id);
+    }
     await service.checkAndUpdateStreak(date);
     // Also heard through the listener, unless the service was replaced meanwhile.
     for (const badge of await service.checkBadgeConditions()) this.unannounced.add(badge.id);
@@ -102,6 +113,7 @@ export class AchievementNotifier extends AsyncNotifier<AchievementState> {
       bundle = await this.service.loadAchievements();
     }
     const announced = BADGES.filter((b) => this.unannounced.has(b.id));
+    for (const id of this.unannounced) this.heard.delete(id);
     this.unannounced.clear();
     this.state = asyncData(new AchievementState(bundle, announced));
   }

@@ -33,9 +33,9 @@ async function guarded(ref: Ref, step: () => unknown): Promise<void> {
  * Everything a new transaction sets off, in this order: the budget check (which may post a
  * notification), the budget list's reload (not awaited), the balances, analytics and insights,
  * the shared space's activity log, and the achievements for the transaction's day. `model` is
- * the row as stored, with its id. No step can fail the caller.
+ * the row as stored, with its id; `savedAt` when its save began. No step can fail the caller.
  */
-export async function onTransactionAdded(ref: Ref, model: TransactionModel): Promise<void> {
+export async function onTransactionAdded(ref: Ref, model: TransactionModel, savedAt: Date = new Date()): Promise<void> {
   await refreshFiguresAfterWrite(ref, model);
   await guarded(ref, () =>
     ref.read(activityLogServiceProvider).log('add_transaction', `Menambah transaksi ${model.category}`, {
@@ -44,7 +44,7 @@ export async function onTransactionAdded(ref: Ref, model: TransactionModel): Pro
       type: model.type,
     }),
   );
-  await guarded(ref, () => ref.read(achievementNotifierProvider.notifier).syncAfterTransaction(model.date));
+  await guarded(ref, () => ref.read(achievementNotifierProvider.notifier).syncAfterTransaction(model.date, savedAt));
 }
 
 /**
@@ -149,11 +149,12 @@ export class TransactionNotifier extends AsyncNotifier<TransactionModel[]> {
    */
   async addTransaction(model: TransactionModel, receiptData: ReceiptData | null = null): Promise<string> {
     const spaceId = this.ref.read(activeSpaceIdProvider);
+    const savedAt = new Date();
     const id = await this.repo.insert(model, spaceId);
     const ref = this.ref;
     try {
       if (receiptData) await guarded(ref, () => this.repo.saveReceiptMetadata(id, receiptData.toJson()));
-      await onTransactionAdded(ref, new TransactionModel({ ...model, id, spaceId }));
+      await onTransactionAdded(ref, new TransactionModel({ ...model, id, spaceId }), savedAt);
     } finally {
       await this.refresh();
     }
