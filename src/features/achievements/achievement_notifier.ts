@@ -28,7 +28,7 @@ export class AchievementNotifier extends AsyncNotifier<AchievementState> {
    * When each badge was heard stored, by whichever operation, for whom: a load that runs after a
    * transaction was stored and before its sync began may store the badge that transaction earned.
    */
-  private readonly heard = new Map<string, { at: Date; userId: string }>();
+  private readonly heard = new Map<string, { at: Date; userId: string | null }>();
   /** The end of the last sync asked for. */
   private syncs: Promise<void> = Promise.resolve();
 
