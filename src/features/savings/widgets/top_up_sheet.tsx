@@ -16,6 +16,7 @@ import { AmountFieldValue, CurrencySettings, appCurrencyProvider } from '../../.
 import { AmountTextField } from '../../../shared/widgets/amount_text_field';
 import { AppBottomSheet } from '../../../shared/widgets/app_bottom_sheet';
 import { AppNotice } from '../../../shared/widgets/app_notice';
+import { useEntryAttempt } from '../../../shared/widgets/use_entry_attempt';
 import type { AccountModel } from '../../account/account_model';
 import { accountBalancesProvider, accountNotifierProvider, activeAccountIdProvider } from '../../account/account_notifier';
 import type { SavingsGoalModel } from '../savings_model';
@@ -94,7 +95,6 @@ export function TopUpSheet({ goal, isWithdraw, onConfirm, onDone }: TopUpSheetPr
   const [note, setNote] = useState('');
   const [chosen, setChosen] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const [requestId, setRequestId] = useState(generateUuidV4);
   const [failure, setFailure] = useState<string | null>(null);
   const [insufficient, setInsufficient] = useState(false);
   const accent = isWithdraw ? WITHDRAW_GREEN : TOP_UP_GREEN;
@@ -103,6 +103,7 @@ export function TopUpSheet({ goal, isWithdraw, onConfirm, onDone }: TopUpSheetPr
   // Chosen once, on the first render that has wallets; later switches elsewhere do not move it.
   const accountId = chosen ?? initialAccountId(accounts, activeId);
   if (chosen === null && accountId !== null) setChosen(accountId);
+  const attempt = useEntryAttempt(generateUuidV4, JSON.stringify([amountField.text, accountId, note]));
 
   if (accounts.length === 0) {
     return (
@@ -139,7 +140,7 @@ export function TopUpSheet({ goal, isWithdraw, onConfirm, onDone }: TopUpSheetPr
       }
     }
     if (!mounted.current) return;
-    const result = topUpResult(amount, accountId, note, requestId);
+    const result = topUpResult(amount, accountId, note, attempt.idsForSave());
     const failed = await onConfirm(result);
     if (!mounted.current) return;
     if (failed === null) {
@@ -150,19 +151,6 @@ export function TopUpSheet({ goal, isWithdraw, onConfirm, onDone }: TopUpSheetPr
     setFailure(failed);
   };
 
-  const renewRequestId = (): void => setRequestId(generateUuidV4());
-  const changeAmount = (value: AmountFieldValue): void => {
-    if (value.text !== amountField.text) renewRequestId();
-    setAmountField(value);
-  };
-  const changeAccount = (id: string): void => {
-    if (id !== accountId) renewRequestId();
-    setChosen(id);
-  };
-  const changeNote = (text: string): void => {
-    if (text !== note) renewRequestId();
-    setNote(text);
-  };
 
   return (
     <Box sx={{ px: '20px', pt: '4px', pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: '16px' }}>
@@ -176,7 +164,7 @@ export function TopUpSheet({ goal, isWithdraw, onConfirm, onDone }: TopUpSheetPr
         // of a move that may already be done.
         disabled={busy}
         value={amountField}
-        onChange={changeAmount}
+        onChange={setAmountField}
         slotProps={{
           input: { startAdornment: <InputAdornment position="start">{CurrencySettings.current.symbol.trimEnd()}</InputAdornment> },
           inputLabel: { shrink: true },
@@ -188,7 +176,7 @@ export function TopUpSheet({ goal, isWithdraw, onConfirm, onDone }: TopUpSheetPr
         label="Sumber Dana"
         disabled={busy}
         value={accountId ?? ''}
-        onChange={(e) => changeAccount(e.target.value)}
+        onChange={(e) => setChosen(e.target.value)}
         slotProps={{ select: { renderValue: () => <Box sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{previewAccount.name}</Box> } }}
       >
         {accounts.map((a) => (
@@ -199,7 +187,7 @@ export function TopUpSheet({ goal, isWithdraw, onConfirm, onDone }: TopUpSheetPr
           </MenuItem>
         ))}
       </TextField>
-      <TextField fullWidth label="Note (opsional)" placeholder="Tambahkan catatan" disabled={busy} value={note} onChange={(e) => changeNote(e.target.value)} />
+      <TextField fullWidth label="Note (opsional)" placeholder="Tambahkan catatan" disabled={busy} value={note} onChange={(e) => setNote(e.target.value)} />
       <Box data-testid="movement-preview" sx={{ p: '14px', borderRadius: '14px', bgcolor: dark ? '#1B2A41' : '#F1F5F9' }}>
         <Typography sx={{ fontSize: 13.5, color: 'text.primary' }}>{movementPreview(amount, previewAccount.name, goal.name, isWithdraw)}</Typography>
       </Box>

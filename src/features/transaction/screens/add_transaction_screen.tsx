@@ -31,7 +31,7 @@ import type { TransactionModel } from '../transaction_model';
 import { CategoryChips } from '../widgets/category_chips';
 import { CooldownBanner } from '../widgets/cooldown_banner';
 import { TransactionTypeSwitch } from '../widgets/transaction_type_switch';
-import { useEntryAttempt } from '../widgets/use_entry_attempt';
+import { useEntryAttempt } from '../../../shared/widgets/use_entry_attempt';
 
 export interface AddTransactionScreenProps {
   /** The transaction to edit; the form adds a new one without it. */

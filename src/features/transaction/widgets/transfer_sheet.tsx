@@ -26,7 +26,7 @@ import { AccountBadge, cssColor } from '../../account/widgets/account_glyph';
 import { repairTransferSelection } from '../transfer_selection';
 import { transferNotifierProvider } from '../transfer_notifier';
 import { newTransferIds } from '../models/transfer_ids';
-import { useEntryAttempt } from './use_entry_attempt';
+import { useEntryAttempt } from '../../../shared/widgets/use_entry_attempt';
 
 export interface TransferSheetProps {
   readonly initialFromAccountId?: string | undefined;

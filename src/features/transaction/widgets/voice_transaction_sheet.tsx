@@ -23,7 +23,7 @@ import { TransactionEntryDraft } from '../models/transaction_entry_draft';
 import type { VoiceTransactionDraft } from '../models/voice_transaction_draft';
 import { transactionEntryNotifierProvider } from '../transaction_entry_notifier';
 import { VoiceTransactionParser } from '../voice_transaction_parser';
-import { useEntryAttempt } from './use_entry_attempt';
+import { useEntryAttempt } from '../../../shared/widgets/use_entry_attempt';
 
 const unavailableText = (): string => AppText.t('Microphone unavailable or permission denied.', 'Mic tidak tersedia atau izin ditolak.');
 

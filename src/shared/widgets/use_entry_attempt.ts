@@ -1,5 +1,5 @@
 import { useLayoutEffect, useState } from 'react';
-import { EntryAttempt } from '../models/entry_attempt';
+import { EntryAttempt } from '../../core/ids/entry_attempt';
 
 /**
  * The entry attempt of a form for as long as it stays open. `entry` is what the user has entered,
