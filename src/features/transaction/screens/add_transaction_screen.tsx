@@ -19,6 +19,7 @@ import { AmountFieldValue, appCurrencyProvider, CurrencySettings } from '../../.
 import { AppText, appLanguageProvider } from '../../../shared/services/language_settings';
 import { AmountTextField } from '../../../shared/widgets/amount_text_field';
 import { AppNotice } from '../../../shared/widgets/app_notice';
+import { useEntryAttempt } from '../../../shared/widgets/use_entry_attempt';
 import { ImpulseBuyRiskLevel, ImpulseWarningAction, moodTypeFromKey, type MoodType } from '../../mood/mood_model';
 import { useImpulseBuyWarningDialog } from '../../mood/widgets/impulse_buy_warning_dialog';
 import { MoodSelectorWidget } from '../../mood/widgets/mood_selector_widget';
@@ -31,7 +32,6 @@ import type { TransactionModel } from '../transaction_model';
 import { CategoryChips } from '../widgets/category_chips';
 import { CooldownBanner } from '../widgets/cooldown_banner';
 import { TransactionTypeSwitch } from '../widgets/transaction_type_switch';
-import { useEntryAttempt } from '../../../shared/widgets/use_entry_attempt';
 
 export interface AddTransactionScreenProps {
   /** The transaction to edit; the form adds a new one without it. */

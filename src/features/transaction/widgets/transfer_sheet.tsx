@@ -20,13 +20,13 @@ import { AmountTextField } from '../../../shared/widgets/amount_text_field';
 import { AppBottomSheet } from '../../../shared/widgets/app_bottom_sheet';
 import { AppNotice } from '../../../shared/widgets/app_notice';
 import { useKeyboardInset } from '../../../shared/widgets/keyboard_inset';
+import { useEntryAttempt } from '../../../shared/widgets/use_entry_attempt';
 import { accountNotifierProvider } from '../../account/account_notifier';
 import type { AccountModel } from '../../account/account_model';
 import { AccountBadge, cssColor } from '../../account/widgets/account_glyph';
 import { repairTransferSelection } from '../transfer_selection';
 import { transferNotifierProvider } from '../transfer_notifier';
 import { newTransferIds } from '../models/transfer_ids';
-import { useEntryAttempt } from '../../../shared/widgets/use_entry_attempt';
 
 export interface TransferSheetProps {
   readonly initialFromAccountId?: string | undefined;

@@ -18,12 +18,12 @@ import { AppText, appLanguageProvider } from '../../../shared/services/language_
 import { AppBottomSheet } from '../../../shared/widgets/app_bottom_sheet';
 import { AppNotice } from '../../../shared/widgets/app_notice';
 import { useKeyboardInset } from '../../../shared/widgets/keyboard_inset';
+import { useEntryAttempt } from '../../../shared/widgets/use_entry_attempt';
 import { activeAccountProvider } from '../../account/account_notifier';
 import { TransactionEntryDraft } from '../models/transaction_entry_draft';
 import type { VoiceTransactionDraft } from '../models/voice_transaction_draft';
 import { transactionEntryNotifierProvider } from '../transaction_entry_notifier';
 import { VoiceTransactionParser } from '../voice_transaction_parser';
-import { useEntryAttempt } from '../../../shared/widgets/use_entry_attempt';
 
 const unavailableText = (): string => AppText.t('Microphone unavailable or permission denied.', 'Mic tidak tersedia atau izin ditolak.');
 
