@@ -145,7 +145,7 @@ function BudgetContent({ state, widgetRef }: { state: BudgetState; widgetRef: Wi
     void showAddBudgetSheet({ initialCategory: b.category, initialAmount: b.limit });
   };
   const showActions = async (b: BudgetUsageModel): Promise<void> => {
-    const action = await AppBottomSheet.show<BudgetAction>((close) => <BudgetActions onPick={close} />, { label: localizeLabel(b) });
+    const action = await AppBottomSheet.show<BudgetAction>((close) => <BudgetActions onPick={close} />, { label: budgetName(b.category) });
     if (action === 'edit') edit(b);
     else if (action === 'delete') deleteBudget(b.category);
   };
@@ -174,11 +174,6 @@ function BudgetContent({ state, widgetRef }: { state: BudgetState; widgetRef: Wi
       )}
     </Box>
   );
-}
-
-/** The actions sheet is named after the budget it acts on. */
-function localizeLabel(b: BudgetUsageModel): string {
-  return budgetName(b.category);
 }
 
 function BudgetActions({ onPick }: { onPick: (action: BudgetAction) => void }): ReactNode {
