@@ -182,7 +182,7 @@ export function AddAssetLiabilitySheet({ initialAsset, initialLiability, initial
           if (value !== null) change({ isAsset: value === 'asset' });
         }}
         sx={{
-          '& .MuiToggleButton-root': { textTransform: 'none', fontWeight: 700, fontSize: 14.5, py: '9px', borderRadius: '12px' },
+          '& .MuiToggleButton-root': { textTransform: 'none', fontWeight: 700, fontSize: 14.5, py: '9px', borderRadius: '12px', color: 'text.secondary' },
           '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover': { bgcolor: alpha(BRAND_GREEN, dark ? 0.24 : 0.14), color: BRAND_GREEN },
         }}
       >
