@@ -164,6 +164,9 @@ function build(look: Look): Theme {
         },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      // A <button> takes the browser's own font, not the page's: text set straight inside a
+      // tile or tab would show in it instead of the app's typeface.
+      MuiButtonBase: { styleOverrides: { root: { fontFamily: 'inherit' } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'transparent' },
         styleOverrides: {
