@@ -127,10 +127,9 @@ for (const theme of ['light', 'dark'] as const) {
       const row = settings.row(c.row);
       await row.scrollIntoViewIfNeeded();
       await expect(row.getByText(c.subtitle, { exact: true })).toBeInViewport();
-      await shot(page, `settings-clear-row-${c.language}-${theme}`);
-      await settings.signOutButton.scrollIntoViewIfNeeded();
+      // The row sits near the end of the tab: this one picture also shows its end.
       await expect(settings.signOutButton).toBeInViewport();
-      await shot(page, `settings-end-${c.language}-${theme}`);
+      await shot(page, `settings-clear-row-${c.language}-${theme}`);
       await row.click();
       await expect(page.getByRole('dialog', { name: c.title })).toBeVisible();
       await shot(page, `settings-clear-dialog-${c.language}-${theme}`);
@@ -173,9 +172,9 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(members.members.getByRole('listitem')).toHaveText([/Andi Pratama.*Owner$/, /Budi Santoso.*Admin$/, /Citra Lestari.*Member$/]);
     await expect(page.getByRole('list', { name: 'Pending Invitations' }).getByRole('listitem')).toHaveCount(1);
     await expect(page.getByText('Shared space created')).toHaveCount(0);
+    // The three members and the pending invitation fit the window: one picture.
+    await expect(page.getByRole('list', { name: 'Pending Invitations' })).toBeInViewport();
     await shot(page, `members-data-${theme}`);
-    await page.getByRole('list', { name: 'Pending Invitations' }).scrollIntoViewIfNeeded();
-    await shot(page, `members-data-end-${theme}`);
 
     const sheet = await members.openMemberSheet('Budi Santoso');
     await expect(sheet.getByRole('button')).toHaveText(['Set role: Admin', 'Set role: Member', 'Remove member']);
