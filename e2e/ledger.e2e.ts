@@ -269,7 +269,7 @@ test.describe('transfers', () => {
       await route.abort('connectionreset');
     });
     await sheet.getByRole('button', { name: 'Transfer Now' }).click();
-    await expect(ledger.notice('Transfer failed: Exception: No answer from the server; the money may have moved.')).toBeVisible();
+    await expect(ledger.notice('Transfer failed: No answer from the server; the money may have moved.')).toBeVisible();
     await expect(ledger.field(sheet, 'Amount')).toHaveValue('40.000');
 
     await sheet.getByRole('button', { name: 'Transfer Now' }).click();

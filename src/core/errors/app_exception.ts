@@ -11,6 +11,21 @@ export class AppException extends Error {
 }
 
 /**
+ * A failure told in a sentence of the app's own that no screen's failure text spells out in the
+ * "Exception: …" form (a request that got no answer, say): its text form is the sentence alone.
+ */
+export class AppSentenceError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AppSentenceError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/**
  * The text a screen shows for a failure: the app's own "Exception: …" form, or the backend
  * client's own text form of its error (e.g. "AuthApiError: Invalid login credentials").
  */

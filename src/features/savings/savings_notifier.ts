@@ -1,3 +1,4 @@
+import { AppSentenceError } from '../../core/errors/app_exception';
 import { AsyncNotifier, AsyncNotifierProvider, asyncData, type LoadGuard } from '../../core/state';
 import { activityLogServiceProvider } from '../../shared/services/activity_log_service';
 import { isTransientBackendFailure } from '../../shared/services/backend_result';
@@ -32,15 +33,10 @@ export function savingsMoveUnknownText(): string {
 }
 
 /** A top-up or withdrawal that may or may not have been done: its answer never came. */
-export class SavingsMoveUnknownError extends Error {
+export class SavingsMoveUnknownError extends AppSentenceError {
   constructor(readonly failure: unknown) {
     super(savingsMoveUnknownText());
     this.name = 'SavingsMoveUnknownError';
-  }
-
-  /** The sentence alone: the class name is no part of what the user reads. */
-  override toString(): string {
-    return this.message;
   }
 }
 

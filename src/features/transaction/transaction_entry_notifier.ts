@@ -1,4 +1,4 @@
-import { AppException } from '../../core/errors/app_exception';
+import { AppSentenceError } from '../../core/errors/app_exception';
 import { Notifier, NotifierProvider } from '../../core/state';
 import { isTransientBackendFailure } from '../../shared/services/backend_result';
 import { moodAnalyticsServiceProvider } from '../mood/mood_analytics_service';
@@ -37,7 +37,7 @@ export class TransactionEntryNotifier extends Notifier<null> {
    * then): nothing was stored, which the failure says in the app's words.
    */
   private afterFailedSave(error: unknown): unknown {
-    return isTransientBackendFailure(error) ? new AppException(unansweredCheckText()) : error;
+    return isTransientBackendFailure(error) ? new AppSentenceError(unansweredCheckText()) : error;
   }
 
   /**

@@ -157,7 +157,7 @@ describe('the balance rule', () => {
     await LanguageSettings.setLanguageCode('en', new MemoryPreferences());
     const text = await a.c.read(transactionEntryNotifierProvider.notifier).create(draft('expense', 500)).then(() => 'saved', errorText);
     LanguageSettings.reset();
-    expect(text).toBe('Exception: No answer from the server, so nothing was saved. Try again once you are online.');
+    expect(text).toBe('No answer from the server, so nothing was saved. Try again once you are online.');
     expect(await store.readTransactions(a.user.id)).toEqual(cachedBefore);
     expect(await store.readPendingOps('transactions', a.user.id)).toEqual([]);
     expect((await rowsOf(a.user)).map((r) => r.amount)).toEqual([1_000]);

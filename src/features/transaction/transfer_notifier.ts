@@ -1,4 +1,4 @@
-import { AppException } from '../../core/errors/app_exception';
+import { AppSentenceError } from '../../core/errors/app_exception';
 import { Notifier, NotifierProvider } from '../../core/state';
 import { isTransientBackendFailure } from '../../shared/services/backend_result';
 import { AppText } from '../../shared/services/language_settings';
@@ -38,7 +38,7 @@ export class TransferNotifier extends Notifier<null> {
     } catch (error) {
       if (!isTransientBackendFailure(error)) throw error;
       this.followUp();
-      throw new AppException(unansweredTransferText());
+      throw new AppSentenceError(unansweredTransferText());
     }
     this.followUp();
   }
