@@ -1,7 +1,7 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { createClient, type Session } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { SPLASH_MS } from './pages/auth_pages';
+import { SPLASH_MS, notice } from './pages/auth_pages';
 import { DashboardPage } from './pages/dashboard_page';
 import { DetailPage, HistoryPage } from './pages/history_pages';
 import { LedgerPage } from './pages/ledger_page';
@@ -83,6 +83,8 @@ test.describe('money moves as pictures', () => {
       await add.initial.fill('1000000');
       await add.save.click();
       await add.expectClosed();
+      // Its notice would lie over the detail's bottom bar in the next pictures.
+      await expect(notice(page, 'Savings goal berhasil dibuat')).toBeHidden();
 
       // The first read of the history is held, the second refused; later ones pass.
       const history = holder();
@@ -97,10 +99,17 @@ test.describe('money moves as pictures', () => {
       let detail = await savings.openGoal('Laptop Baru');
       await expect(page.getByRole('progressbar', { name: 'Memuat riwayat' })).toBeVisible();
       await shot(page, `goal-detail-loading-${theme}`);
+      // The spinner never stands still, which scrollIntoViewIfNeeded waits for.
+      await page.getByRole('progressbar', { name: 'Memuat riwayat' }).evaluate((el) => el.scrollIntoView({ block: 'end' }));
+      await expect(page.getByRole('progressbar', { name: 'Memuat riwayat' })).toBeInViewport();
+      await shot(page, `goal-detail-loading-${theme}-end`);
       await detail.back();
       detail = await savings.openGoal('Laptop Baru');
       await expect(page.getByRole('alert').filter({ hasText: /^Gagal memuat riwayat: / })).toBeVisible();
       await shot(page, `goal-detail-error-${theme}`);
+      await page.getByRole('alert').filter({ hasText: /^Gagal memuat riwayat: / }).scrollIntoViewIfNeeded();
+      await expect(page.getByRole('alert').filter({ hasText: /^Gagal memuat riwayat: / })).toBeInViewport();
+      await shot(page, `goal-detail-error-${theme}-end`);
       await detail.back();
       detail = await savings.openGoal('Laptop Baru');
       await expect(detail.history.getByRole('listitem')).toHaveCount(1);
@@ -128,6 +137,7 @@ test.describe('money moves as pictures', () => {
 
       await expect(detail.history.getByRole('listitem')).toHaveCount(2);
       await expect(detail.header).toContainText('Rp 1.300.000 / Rp 5.000.000');
+      await expect(notice(page, 'Top up berhasil')).toBeHidden();
       await shot(page, `goal-detail-data-${theme}`);
       await detail.history.getByRole('listitem').last().scrollIntoViewIfNeeded();
       await expect(detail.history.getByRole('listitem').last()).toBeInViewport();
@@ -202,6 +212,7 @@ test.describe('money moves as pictures', () => {
       await expect(amount).toHaveValue('25.000');
       await shot(page, `add-transaction-unanswered-${theme}`);
       await page.unroute('**/rest/v1/rpc/get_account_balance');
+      await expect(notice(page, 'No answer from the server, so nothing was saved.')).toBeHidden();
       await page.getByRole('button', { name: 'Back' }).click();
       await frame.expectPath('/dashboard');
 
@@ -214,6 +225,7 @@ test.describe('money moves as pictures', () => {
       await ledger.field(transfer, 'Note (optional)').fill('Uang bulanan');
       await shot(page, `transfer-sheet-open-${theme}`);
       await transfer.getByRole('button', { name: 'Transfer Now' }).scrollIntoViewIfNeeded();
+      await expect(transfer.getByRole('button', { name: 'Transfer Now' })).toBeInViewport();
       await shot(page, `transfer-sheet-open-${theme}-end`);
       let lost = false;
       await page.route('**/rest/v1/transactions*', async (route) => {
@@ -228,6 +240,7 @@ test.describe('money moves as pictures', () => {
       await shot(page, `transfer-sheet-unanswered-${theme}`);
       await transfer.getByRole('button', { name: 'Transfer Now' }).click();
       await expect(transfer).toBeHidden();
+      await expect(notice(page, 'Transfer successful')).toBeHidden();
 
       await dashboard.tile('Voice').click();
       const voice = ledger.voiceSheet;
@@ -237,6 +250,9 @@ test.describe('money moves as pictures', () => {
       await expect(voice.getByTestId('voice-preview')).toContainText('Pengeluaran Rp 15.000 untuk Makanan Harian dari akun Dompet, simpan?');
       await expect(voice.getByRole('button', { name: 'Save', exact: true })).toBeEnabled();
       await shot(page, `voice-sheet-understood-${theme}`);
+      await voice.getByRole('button', { name: 'Save', exact: true }).scrollIntoViewIfNeeded();
+      await expect(voice.getByRole('button', { name: 'Save', exact: true })).toBeInViewport();
+      await shot(page, `voice-sheet-understood-${theme}-end`);
       await voice.getByRole('button', { name: 'Cancel' }).click();
       await expect(voice).toBeHidden();
 
