@@ -84,6 +84,7 @@ test.describe('money moves as pictures', () => {
       await add.save.click();
       await add.expectClosed();
       // Its notice would lie over the detail's bottom bar in the next pictures.
+      await expect(notice(page, 'Savings goal berhasil dibuat')).toBeVisible();
       await expect(notice(page, 'Savings goal berhasil dibuat')).toBeHidden();
 
       // The first read of the history is held, the second refused; later ones pass.
@@ -137,6 +138,7 @@ test.describe('money moves as pictures', () => {
 
       await expect(detail.history.getByRole('listitem')).toHaveCount(2);
       await expect(detail.header).toContainText('Rp 1.300.000 / Rp 5.000.000');
+      await expect(notice(page, 'Top up berhasil')).toBeVisible();
       await expect(notice(page, 'Top up berhasil')).toBeHidden();
       await shot(page, `goal-detail-data-${theme}`);
       await detail.history.getByRole('listitem').last().scrollIntoViewIfNeeded();
@@ -240,6 +242,7 @@ test.describe('money moves as pictures', () => {
       await shot(page, `transfer-sheet-unanswered-${theme}`);
       await transfer.getByRole('button', { name: 'Transfer Now' }).click();
       await expect(transfer).toBeHidden();
+      await expect(notice(page, 'Transfer successful')).toBeVisible();
       await expect(notice(page, 'Transfer successful')).toBeHidden();
 
       await dashboard.tile('Voice').click();
