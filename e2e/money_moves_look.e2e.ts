@@ -52,6 +52,12 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/screens/${name}.png`, animations: 'disabled' });
 }
 
+/** Scrolls the goal's page, which scrolls inside the window above its bottom bar, to its end. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.mouse.move(195, 400);
+  await page.mouse.wheel(0, 4000);
+}
+
 /** A request held unanswered until the test lets it go at its end. */
 function holder(): { hold: (route: Route) => Promise<void>; release: () => void } {
   let release: () => void = () => undefined;
@@ -100,15 +106,14 @@ test.describe('money moves as pictures', () => {
       let detail = await savings.openGoal('Laptop Baru');
       await expect(page.getByRole('progressbar', { name: 'Memuat riwayat' })).toBeVisible();
       await shot(page, `goal-detail-loading-${theme}`);
-      // The spinner never stands still, which scrollIntoViewIfNeeded waits for.
-      await page.getByRole('progressbar', { name: 'Memuat riwayat' }).evaluate((el) => el.scrollIntoView({ block: 'end' }));
+      await scrollToEnd(page);
       await expect(page.getByRole('progressbar', { name: 'Memuat riwayat' })).toBeInViewport();
       await shot(page, `goal-detail-loading-${theme}-end`);
       await detail.back();
       detail = await savings.openGoal('Laptop Baru');
       await expect(page.getByRole('alert').filter({ hasText: /^Gagal memuat riwayat: / })).toBeVisible();
       await shot(page, `goal-detail-error-${theme}`);
-      await page.getByRole('alert').filter({ hasText: /^Gagal memuat riwayat: / }).scrollIntoViewIfNeeded();
+      await scrollToEnd(page);
       await expect(page.getByRole('alert').filter({ hasText: /^Gagal memuat riwayat: / })).toBeInViewport();
       await shot(page, `goal-detail-error-${theme}-end`);
       await detail.back();
@@ -141,7 +146,7 @@ test.describe('money moves as pictures', () => {
       await expect(notice(page, 'Top up berhasil')).toBeVisible();
       await expect(notice(page, 'Top up berhasil')).toBeHidden();
       await shot(page, `goal-detail-data-${theme}`);
-      await detail.history.getByRole('listitem').last().scrollIntoViewIfNeeded();
+      await scrollToEnd(page);
       await expect(detail.history.getByRole('listitem').last()).toBeInViewport();
       await shot(page, `goal-detail-data-${theme}-end`);
 
