@@ -51,7 +51,7 @@ describe('a transfer whose answer was lost', () => {
     const text = await notifier.transfer(cash!.id, bank!.id, 30_000, 'sewa', ids).then(() => 'moved', errorText);
     gate.only = null;
     expect(text).toBe(
-      'Exception: Server tidak menjawab; dana mungkin sudah berpindah. Saldo sudah dimuat ulang, dan transfer yang sama tidak akan memindahkannya dua kali.',
+      'Server tidak menjawab; dana mungkin sudah berpindah. Saldo sudah dimuat ulang, dan transfer yang sama tidak akan memindahkannya dua kali.',
     );
     expect(await balances()).toEqual([70_000, 30_000]);
 
