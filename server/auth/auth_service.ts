@@ -54,6 +54,7 @@ type CodeType = 'signup' | 'recovery';
  */
 const repeatedSignupType = 'signup_repeat';
 
+const mailIntervalKey = (email: string, type: CodeType): string => `mail:${type}:${email}`;
 const sha256 = (s: string): string => createHash('sha256').update(s).digest('hex');
 const iso = (d: Date | null): string | null => (d === null ? null : d.toISOString());
 const emailPattern = /^[^\s@]+@[^\s@]+$/;
@@ -225,7 +226,7 @@ export class AuthService {
 
   /** Milliseconds until the address may get another mail of that kind. */
   private mailIntervalWait(email: string, type: CodeType): number {
-    return this.limiter.wait(`mail:${type}:${email}`, 1, this.limits.emailIntervalSeconds * 1000);
+    return this.limiter.wait(mailIntervalKey(email, type), 1, this.limits.emailIntervalSeconds * 1000);
   }
 
   /**
@@ -238,7 +239,7 @@ export class AuthService {
    */
   private takeMailSlot(ip: string, sends: boolean, interval?: { email: string; type: CodeType }): void {
     const hour = 3600_000;
-    const intervalKey = interval && `mail:${interval.type}:${interval.email}`;
+    const intervalKey = interval && mailIntervalKey(interval.email, interval.type);
     const intervalMs = this.limits.emailIntervalSeconds * 1000;
     const wait = interval ? this.mailIntervalWait(interval.email, interval.type) : 0;
     if (wait > 0) {

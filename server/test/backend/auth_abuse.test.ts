@@ -185,6 +185,27 @@ describe('a pending sign-up of an address', () => {
     expect(await nameOf(email)).toBe('Victim');
   });
 
+  it('claimed first by a stranger, is won back by its owner through the password recovery', async () => {
+    const email = address('claimed');
+    expect((await clientFrom(b, owners.stranger).auth.signUp({ email, password: 'stranger-password' })).error).toBeNull();
+    expect((await clientFrom(b, owners.victim).auth.signUp({ email, password: 'victim-password' })).error).toBeNull();
+    // What is left: within the hour the address is the stranger's, so the owner's password fails.
+    expect((await signIn(email, 'victim-password')).error?.code).toBe('email_not_confirmed');
+
+    const ownerClient = clientFrom(b, owners.victim);
+    expect((await ownerClient.auth.resetPasswordForEmail(email)).error).toBeNull();
+    const [recovery] = await b.mailbox(email);
+    expect(recovery?.subject).toBe('Reset Your Password');
+    expect((await ownerClient.auth.verifyOtp({ email, token: recovery?.code ?? '', type: 'recovery' })).error).toBeNull();
+    expect((await ownerClient.auth.updateUser({ password: 'owner-new-password' })).error).toBeNull();
+
+    expect((await signIn(email, 'owner-new-password')).error).toBeNull();
+    expect((await signIn(email, 'stranger-password')).error?.code).toBe('invalid_credentials');
+    // The sign-up codes ended with the confirmation.
+    const signupCode = (await b.mailbox(email)).find((m) => m.subject === 'Confirm Your Signup')?.code ?? '';
+    expect((await verify(email, signupCode)).error?.code).toBe('otp_expired');
+  });
+
   it('starts afresh once its code has lapsed: a new password, new data and a new code', async () => {
     const email = address('lapsed');
     expect((await clientFrom(b, owner).auth.signUp({ email, password: 'first-password', options: { data: { full_name: 'First' } } })).error).toBeNull();
