@@ -7,6 +7,12 @@ export interface AuthLimits {
   /** Mails per hour over all addresses. */
   emailsPerHour: number;
   /**
+   * Mails per hour sent for requests from one IP (sign-ups, resends and recoveries), so one sender
+   * cannot use up emailsPerHour for everyone. The IP is the socket's peer address: the local
+   * backend is not behind a proxy, so X-Forwarded-For is not trusted (anyone could set it).
+   */
+  emailsPerIpPerHour: number;
+  /**
    * Mail requests per hour from one IP that send nothing (an unknown address, or one that is
    * confirmed already). They do not count against emailsPerHour, so made-up addresses cannot use up
    * the mail for everyone.
@@ -40,6 +46,7 @@ export const defaultAuthLimits: AuthLimits = {
   otpExpirySeconds: 3600,
   emailIntervalSeconds: 60,
   emailsPerHour: 1000,
+  emailsPerIpPerHour: 30,
   unmailedRequestsPerIpPerHour: 100,
   otpMaxAttempts: 5,
   signInAttemptsPerIp: 1000,

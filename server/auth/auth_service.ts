@@ -1,6 +1,7 @@
-import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type pg from 'pg';
 import { CommitThenThrow, type Database } from '../db/database.ts';
+import { KeyedLimiter } from '../db/keyed_limiter.ts';
 import type { AuthLimits } from './auth_limits.ts';
 import type { JwtKeys } from './jwt_keys.ts';
 import { JwtError } from './jwt_keys.ts';
@@ -46,6 +47,14 @@ export interface SessionBody {
 
 type CodeType = 'signup' | 'recovery';
 
+/**
+ * Kept beside the pending sign-up's code for a repeated sign-up of the same address: its password
+ * only makes a sign-in before confirmation answer "not confirmed", as after a first sign-up. It is
+ * never a code and never becomes the user's password.
+ */
+const repeatedSignupType = 'signup_repeat';
+
+const mailIntervalKey = (email: string, type: CodeType): string => `mail:${type}:${email}`;
 const sha256 = (s: string): string => createHash('sha256').update(s).digest('hex');
 const iso = (d: Date | null): string | null => (d === null ? null : d.toISOString());
 const emailPattern = /^[^\s@]+@[^\s@]+$/;
@@ -61,6 +70,10 @@ function normaliseEmail(v: unknown): string {
 
 export class AuthService {
   private readonly limiter = new RateLimiter();
+  /** Requests about one address run one at a time, so none acts on what another is changing. */
+  private readonly perAddress = new KeyedLimiter(1);
+  /** Codes are derived from their row's id, so a pending sign-up's own code can be mailed again. */
+  private readonly codeKey: Buffer;
 
   constructor(
     private readonly db: Database,
@@ -68,7 +81,9 @@ export class AuthService {
     private readonly mailbox: Mailbox,
     private readonly limits: AuthLimits,
     private readonly issuer: () => string,
-  ) {}
+  ) {
+    this.codeKey = createHmac('sha256', keys.secret).update('one-time codes').digest();
+  }
 
   // ---- users -------------------------------------------------------------------------------
 
@@ -209,58 +224,76 @@ export class AuthService {
 
   // ---- codes and mail ----------------------------------------------------------------------
 
+  /** Milliseconds until the address may get another mail of that kind. */
+  private mailIntervalWait(email: string, type: CodeType): number {
+    return this.limiter.wait(mailIntervalKey(email, type), 1, this.limits.emailIntervalSeconds * 1000);
+  }
+
   /**
    * A mail request waits out the per-address interval (except a sign-up of a confirmed address,
-   * which answers as before). One that sends a mail counts against the hourly quota of the whole
-   * server; one that sends nothing (unknown or confirmed address) counts against its IP only, so
-   * made-up addresses cannot use up everyone's mail. Either limit, once reached, refuses both
-   * kinds alike, so the answer never tells whether an address is known.
+   * which answers as before). One that sends a mail counts against its IP's hourly mails and the
+   * hourly quota of the whole server, so one sender cannot use up everyone's mail; one that sends
+   * nothing (unknown or confirmed address) counts against its IP's own allowance for those. Any of
+   * these limits, once reached, refuses every kind alike, so the answer never tells whether an
+   * address is known.
    */
   private takeMailSlot(ip: string, sends: boolean, interval?: { email: string; type: CodeType }): void {
     const hour = 3600_000;
-    const intervalKey = interval && `mail:${interval.type}:${interval.email}`;
+    const intervalKey = interval && mailIntervalKey(interval.email, interval.type);
     const intervalMs = this.limits.emailIntervalSeconds * 1000;
-    const wait = intervalKey ? this.limiter.wait(intervalKey, 1, intervalMs) : 0;
+    const wait = interval ? this.mailIntervalWait(interval.email, interval.type) : 0;
     if (wait > 0) {
       const secs = Math.max(1, Math.ceil(wait / 1000));
       throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${secs} seconds.`);
     }
     const quotaKey = 'mail:all';
-    const ipKey = `mail:unsent:${ip}`;
+    const sentKey = `mail:sent:${ip}`;
+    const unsentKey = `mail:unsent:${ip}`;
     if (
       this.limiter.wait(quotaKey, this.limits.emailsPerHour, hour) > 0 ||
-      this.limiter.wait(ipKey, this.limits.unmailedRequestsPerIpPerHour, hour) > 0
+      this.limiter.wait(sentKey, this.limits.emailsPerIpPerHour, hour) > 0 ||
+      this.limiter.wait(unsentKey, this.limits.unmailedRequestsPerIpPerHour, hour) > 0
     ) {
       throw new AuthError(429, 'over_email_send_rate_limit', 'email rate limit exceeded');
     }
     if (intervalKey) this.limiter.take(intervalKey, 1, intervalMs);
-    if (sends) this.limiter.take(quotaKey, this.limits.emailsPerHour, hour);
-    else this.limiter.take(ipKey, this.limits.unmailedRequestsPerIpPerHour, hour);
+    if (sends) {
+      this.limiter.take(sentKey, this.limits.emailsPerIpPerHour, hour);
+      this.limiter.take(quotaKey, this.limits.emailsPerHour, hour);
+    } else {
+      this.limiter.take(unsentKey, this.limits.unmailedRequestsPerIpPerHour, hour);
+    }
   }
 
-  /**
-   * Mails a new code. A sign-up code carries the password of the sign-up it was sent for, and
-   * other sign-up codes stay valid; a recovery code replaces the older ones.
-   */
-  private async sendCode(u: UserRow, type: CodeType, passwordHash: string | null = null, replacing?: string): Promise<void> {
-    const code = String(randomInt(0, 10 ** this.limits.otpLength)).padStart(this.limits.otpLength, '0');
-    await this.db.adminTransaction(async (client) => {
-      if (type === 'recovery') {
-        await client.query("delete from auth.one_time_tokens where user_id = $1 and token_type = 'recovery'", [u.id]);
-      } else if (replacing !== undefined) {
-        await client.query('delete from auth.one_time_tokens where id = $1', [replacing]);
-      }
-      await client.query(
-        `insert into auth.one_time_tokens (user_id, token_type, token_hash, password_hash, expires_at)
-         values ($1, $2, $3, $4, now() + make_interval(secs => $5))`,
-        [u.id, type, sha256(`${u.id}:${code}`), passwordHash, this.limits.otpExpirySeconds],
-      );
-      await client.query(
-        `update auth.users set ${type === 'signup' ? 'confirmation_sent_at' : 'recovery_sent_at'} = now() where id = $1`,
-        [u.id],
-      );
-    });
-    const minutes = Math.round(this.limits.otpExpirySeconds / 60);
+  private codeFor(tokenId: string): string {
+    const digest = createHmac('sha256', this.codeKey).update(tokenId).digest();
+    const n = digest.readBigUInt64BE(0) % 10n ** BigInt(this.limits.otpLength);
+    return n.toString().padStart(this.limits.otpLength, '0');
+  }
+
+  private codeHash(userId: string, code: string): string {
+    return sha256(`${userId}:${code}`);
+  }
+
+  /** Stores a new code of that kind for the user; `expiresAt` null gives it the full lifetime. */
+  private async storeCode(client: pg.PoolClient, u: UserRow, type: CodeType, expiresAt: Date | null): Promise<string> {
+    const id = randomUUID();
+    const code = this.codeFor(id);
+    await client.query(
+      `insert into auth.one_time_tokens (id, user_id, token_type, token_hash, expires_at)
+       values ($1, $2, $3, $4, coalesce($5, now() + make_interval(secs => $6)))`,
+      [id, u.id, type, this.codeHash(u.id, code), expiresAt, this.limits.otpExpirySeconds],
+    );
+    await client.query(
+      `update auth.users set ${type === 'signup' ? 'confirmation_sent_at' : 'recovery_sent_at'} = now() where id = $1`,
+      [u.id],
+    );
+    return code;
+  }
+
+  private mailCode(u: UserRow, type: CodeType, code: string, expiresAt: Date | null): void {
+    const seconds = expiresAt === null ? this.limits.otpExpirySeconds : (expiresAt.getTime() - Date.now()) / 1000;
+    const minutes = Math.max(1, Math.round(seconds / 60));
     if (type === 'signup') {
       this.mailbox.send(u.email, 'Confirm Your Signup', `Your confirmation code is ${code}. It expires in ${minutes} minutes.`, code);
     } else {
@@ -268,124 +301,212 @@ export class AuthService {
     }
   }
 
-  private async latestSignupCode(userId: string): Promise<{ id: string; password_hash: string | null } | undefined> {
-    const r = await this.db.admin.query<{ id: string; password_hash: string | null }>(
-      `select id, password_hash from auth.one_time_tokens
-       where user_id = $1 and token_type = 'signup' and expires_at > now()
-       order by created_at desc limit 1`,
+  /** Mails a new code with its full lifetime; a recovery code replaces the older ones. */
+  private async sendCode(u: UserRow, type: CodeType): Promise<void> {
+    const code = await this.db.adminTransaction(async (client) => {
+      if (type === 'recovery') {
+        await client.query("delete from auth.one_time_tokens where user_id = $1 and token_type = 'recovery'", [u.id]);
+      }
+      return await this.storeCode(client, u, type, null);
+    });
+    this.mailCode(u, type, code, null);
+  }
+
+  /**
+   * The end of the user's pending sign-up: the lifetime of its code, counted from the first
+   * sign-up. A code voided by wrong tries still holds the address until then, or a stranger
+   * could void it on purpose and sign up afresh.
+   */
+  private async pendingSignupEnd(userId: string): Promise<Date | null> {
+    const r = await this.db.admin.query<{ end: Date | null }>(
+      `select max(expires_at) as end from auth.one_time_tokens
+       where user_id = $1 and token_type = 'signup' and expires_at > now()`,
       [userId],
     );
-    return r.rows[0];
+    return r.rows[0]?.end ?? null;
+  }
+
+  /**
+   * Mails the pending sign-up's own code again. Only when that code is void (too many wrong tries)
+   * does it get a new one, for the same sign-up and with the same end.
+   */
+  private async remailPendingSignup(u: UserRow): Promise<void> {
+    const sent = await this.db.adminTransaction(async (client) => {
+      const r = await client.query<{ id: string; token_hash: string; failed_attempts: number; expires_at: Date }>(
+        `select id, token_hash, failed_attempts, expires_at from auth.one_time_tokens
+         where user_id = $1 and token_type = 'signup' and expires_at > now()
+         order by created_at for update`,
+        [u.id],
+      );
+      if (r.rows.length === 0) return null;
+      const live = r.rows.find(
+        (t) => t.failed_attempts < this.limits.otpMaxAttempts && t.token_hash === this.codeHash(u.id, this.codeFor(t.id)),
+      );
+      if (live) {
+        await client.query('update auth.users set confirmation_sent_at = now() where id = $1', [u.id]);
+        return { code: this.codeFor(live.id), end: live.expires_at };
+      }
+      const end = new Date(Math.max(...r.rows.map((t) => t.expires_at.getTime())));
+      await client.query("delete from auth.one_time_tokens where user_id = $1 and token_type = 'signup'", [u.id]);
+      return { code: await this.storeCode(client, u, 'signup', end), end };
+    });
+    if (sent) this.mailCode(u, 'signup', sent.code, sent.end);
+  }
+
+  /** The password of the latest repeated sign-up of a pending address, if any. */
+  private async repeatedSignupPassword(userId: string): Promise<string | null> {
+    const r = await this.db.admin.query<{ password_hash: string | null }>(
+      `select password_hash from auth.one_time_tokens
+       where user_id = $1 and token_type = $2 and expires_at > now()
+       order by created_at desc limit 1`,
+      [userId, repeatedSignupType],
+    );
+    return r.rows[0]?.password_hash ?? null;
   }
 
   /**
    * Checks a code; a wrong one counts against the address's outstanding codes. A right one
-   * confirms the address; a sign-up code also makes the password of its own sign-up the user's,
-   * and the other sign-up codes then lapse.
+   * confirms the address (with the password of its pending sign-up, which is the stored one) and
+   * ends the other sign-up codes.
    */
   private async consumeCode(u: UserRow, types: CodeType[], code: string): Promise<void> {
     await this.db.adminTransaction(async (client) => {
       await client.query('delete from auth.one_time_tokens where user_id = $1 and expires_at <= now()', [u.id]);
-      const live = await client.query<{ id: string; token_type: CodeType; token_hash: string; password_hash: string | null }>(
-        `select id, token_type, token_hash, password_hash from auth.one_time_tokens
-         where user_id = $1 and token_type = any($2) for update`,
-        [u.id, types],
+      const live = await client.query<{ id: string; token_type: CodeType; token_hash: string }>(
+        `select id, token_type, token_hash from auth.one_time_tokens
+         where user_id = $1 and token_type = any($2) and failed_attempts < $3 for update`,
+        [u.id, types, this.limits.otpMaxAttempts],
       );
-      const given = Buffer.from(sha256(`${u.id}:${code}`));
+      const given = Buffer.from(this.codeHash(u.id, code));
       const hit = live.rows.find((t) => timingSafeEqual(Buffer.from(t.token_hash), given));
       if (hit) {
         await client.query('delete from auth.one_time_tokens where id = $1', [hit.id]);
         await client.query(
-          `update auth.users set encrypted_password = coalesce($2, encrypted_password),
-             email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now()
-           where id = $1`,
-          [u.id, hit.token_type === 'signup' ? hit.password_hash : null],
+          'update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1',
+          [u.id],
         );
-        await client.query("delete from auth.one_time_tokens where user_id = $1 and token_type = 'signup'", [u.id]);
+        await client.query('delete from auth.one_time_tokens where user_id = $1 and token_type = any($2)', [
+          u.id,
+          ['signup', repeatedSignupType],
+        ]);
         return;
       }
       await client.query(
         `update auth.one_time_tokens set failed_attempts = failed_attempts + 1 where user_id = $1 and token_type = any($2)`,
         [u.id, types],
       );
-      await client.query('delete from auth.one_time_tokens where user_id = $1 and failed_attempts >= $2', [
-        u.id,
-        this.limits.otpMaxAttempts,
-      ]);
+      // A void sign-up code stays (unusable) as the mark of its pending sign-up; see pendingSignupEnd.
+      await client.query(
+        "delete from auth.one_time_tokens where user_id = $1 and failed_attempts >= $2 and token_type <> 'signup'",
+        [u.id, this.limits.otpMaxAttempts],
+      );
       throw new CommitThenThrow(new AuthError(403, 'otp_expired', 'Token has expired or is invalid'));
     });
   }
 
   // ---- endpoints ---------------------------------------------------------------------------
 
+  /**
+   * While a sign-up of an address is pending (unconfirmed, within its code's lifetime), a repeated
+   * sign-up changes nothing: the pending sign-up keeps its password and data, and its own code is
+   * mailed again (nothing within the mail interval), so whoever signs up second cannot take over
+   * the account by having the owner type a code of theirs. Once it lapses, a sign-up starts afresh.
+   * Every answer looks like that of a first sign-up.
+   */
   async signup(body: Record<string, unknown>, ip: string): Promise<Record<string, unknown>> {
     const email = normaliseEmail(body['email']);
     const password = this.checkPasswordStrength(body['password']);
-    const data = typeof body['data'] === 'object' && body['data'] !== null ? body['data'] : {};
-    const existing = await this.userByEmail(email);
-    if (existing?.email_confirmed_at) {
-      if (this.limits.revealRegisteredEmails) throw new AuthError(422, 'user_already_exists', 'User already registered');
-      this.takeMailSlot(ip, false);
-      const now = new Date().toISOString();
-      return {
-        id: randomUUID(), aud: 'authenticated', role: 'authenticated', email, phone: '',
-        confirmation_sent_at: now, app_metadata: { provider: 'email', providers: ['email'] },
-        user_metadata: {}, identities: [], created_at: now, updated_at: now, is_anonymous: false,
-      };
-    }
-    this.takeMailSlot(ip, true, { email, type: 'signup' });
-    const hash = await hashPassword(password);
-    if (existing) {
-      // Still unconfirmed: the stored password stays, and this sign-up's password goes with its
-      // own code only, so whoever signs up later cannot take over the account of an earlier
-      // sign-up. The answer looks like that of a fresh sign-up.
-      await this.sendCode(existing, 'signup', hash);
-      const now = new Date();
-      return this.userJson({
-        ...existing, raw_user_meta_data: data as Record<string, unknown>, confirmation_sent_at: now, created_at: now, updated_at: now,
-      });
-    }
-    let u: UserRow;
-    try {
-      const r = await this.db.admin.query<UserRow>(
-        `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, raw_app_meta_data,
-           raw_user_meta_data, created_at, updated_at)
-         values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2, $3,
-           '{"provider":"email","providers":["email"]}', $4, now(), now())
-         returning *`,
-        [randomUUID(), email, hash, JSON.stringify(data)],
-      );
-      u = r.rows[0] as UserRow;
-    } catch (e) {
-      if ((e as { code?: string }).code === '23505') throw new AuthError(422, 'user_already_exists', 'User already registered');
-      throw e;
-    }
-    await this.sendCode(u, 'signup', hash);
-    const fresh = (await this.userById(u.id)) ?? u;
-    return this.userJson(fresh);
+    const data = (typeof body['data'] === 'object' && body['data'] !== null ? body['data'] : {}) as Record<string, unknown>;
+    return await this.perAddress.run(email, async () => {
+      const existing = await this.userByEmail(email);
+      if (existing?.email_confirmed_at) {
+        if (this.limits.revealRegisteredEmails) throw new AuthError(422, 'user_already_exists', 'User already registered');
+        this.takeMailSlot(ip, false);
+        const now = new Date().toISOString();
+        return {
+          id: randomUUID(), aud: 'authenticated', role: 'authenticated', email, phone: '',
+          confirmation_sent_at: now, app_metadata: { provider: 'email', providers: ['email'] },
+          user_metadata: {}, identities: [], created_at: now, updated_at: now, is_anonymous: false,
+        };
+      }
+      const pendingEnd = existing ? await this.pendingSignupEnd(existing.id) : null;
+      if (existing && pendingEnd) {
+        const remail = this.mailIntervalWait(email, 'signup') === 0;
+        this.takeMailSlot(ip, remail, remail ? { email, type: 'signup' } : undefined);
+        const hash = await hashPassword(password);
+        await this.db.adminTransaction(async (client) => {
+          await client.query('delete from auth.one_time_tokens where user_id = $1 and token_type = $2', [existing.id, repeatedSignupType]);
+          await client.query(
+            `insert into auth.one_time_tokens (user_id, token_type, token_hash, password_hash, expires_at)
+             values ($1, $2, $3, $4, $5)`,
+            [existing.id, repeatedSignupType, sha256(randomBytes(32).toString('hex')), hash, pendingEnd],
+          );
+        });
+        if (remail) await this.remailPendingSignup(existing);
+        const now = new Date();
+        return this.userJson({ ...existing, raw_user_meta_data: data, confirmation_sent_at: now, created_at: now, updated_at: now });
+      }
+      this.takeMailSlot(ip, true, { email, type: 'signup' });
+      const hash = await hashPassword(password);
+      let u: UserRow;
+      if (existing) {
+        // The earlier sign-up lapsed unconfirmed: this one starts afresh with its own password and data.
+        u = await this.db.adminTransaction(async (client) => {
+          await client.query('delete from auth.one_time_tokens where user_id = $1 and token_type = any($2)', [
+            existing.id,
+            ['signup', repeatedSignupType],
+          ]);
+          const r = await client.query<UserRow>(
+            `update auth.users set encrypted_password = $2, raw_user_meta_data = $3, created_at = now(), updated_at = now()
+             where id = $1 returning *`,
+            [existing.id, hash, JSON.stringify(data)],
+          );
+          return r.rows[0] as UserRow;
+        });
+      } else {
+        try {
+          const r = await this.db.admin.query<UserRow>(
+            `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, raw_app_meta_data,
+               raw_user_meta_data, created_at, updated_at)
+             values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2, $3,
+               '{"provider":"email","providers":["email"]}', $4, now(), now())
+             returning *`,
+            [randomUUID(), email, hash, JSON.stringify(data)],
+          );
+          u = r.rows[0] as UserRow;
+        } catch (e) {
+          if ((e as { code?: string }).code === '23505') throw new AuthError(422, 'user_already_exists', 'User already registered');
+          throw e;
+        }
+      }
+      await this.sendCode(u, 'signup');
+      const fresh = (await this.userById(u.id)) ?? u;
+      return this.userJson(fresh);
+    });
   }
 
+  /** A resend belongs to the pending sign-up: it mails that sign-up's code, and nothing once it lapsed. */
   async resend(body: Record<string, unknown>, ip: string): Promise<Record<string, unknown>> {
     const email = normaliseEmail(body['email']);
     const type = body['type'];
     if (type !== 'signup') throw new AuthError(400, 'validation_failed', 'Missing one of these types: signup, email_change, sms, phone_change');
-    const u = await this.userByEmail(email);
-    const sends = u !== undefined && u.email_confirmed_at === null;
-    this.takeMailSlot(ip, sends, { email, type: 'signup' });
-    if (u && sends) {
-      // A new code for the latest sign-up, in place of its old one.
-      const latest = await this.latestSignupCode(u.id);
-      await this.sendCode(u, 'signup', latest?.password_hash ?? null, latest?.id);
-    }
-    return {};
+    return await this.perAddress.run(email, async () => {
+      const u = await this.userByEmail(email);
+      const pending = u !== undefined && u.email_confirmed_at === null && (await this.pendingSignupEnd(u.id)) !== null;
+      this.takeMailSlot(ip, pending, { email, type: 'signup' });
+      if (u && pending) await this.remailPendingSignup(u);
+      return {};
+    });
   }
 
   async recover(body: Record<string, unknown>, ip: string): Promise<Record<string, unknown>> {
     const email = normaliseEmail(body['email']);
-    const u = await this.userByEmail(email);
-    this.takeMailSlot(ip, u !== undefined, { email, type: 'recovery' });
-    if (u) await this.sendCode(u, 'recovery');
-    return {};
+    return await this.perAddress.run(email, async () => {
+      const u = await this.userByEmail(email);
+      this.takeMailSlot(ip, u !== undefined, { email, type: 'recovery' });
+      if (u) await this.sendCode(u, 'recovery');
+      return {};
+    });
   }
 
   async verify(body: Record<string, unknown>): Promise<SessionBody> {
@@ -396,10 +517,12 @@ export class AuthService {
     const token = body['token'];
     if (typeof token !== 'string' || token === '') throw new AuthError(400, 'validation_failed', 'Verify requires a token or a token hash');
     const email = normaliseEmail(body['email']);
-    const u = await this.userByEmail(email);
-    if (!u) throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
-    await this.consumeCode(u, wanted, token.trim());
-    return await this.createSession(u.id);
+    return await this.perAddress.run(email, async () => {
+      const u = await this.userByEmail(email);
+      if (!u) throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
+      await this.consumeCode(u, wanted, token.trim());
+      return await this.createSession(u.id);
+    });
   }
 
   /**
@@ -430,9 +553,9 @@ export class AuthService {
     const u = await this.userByEmail(email);
     let ok = await verifyPassword(password, u?.encrypted_password);
     if (!ok) {
-      // The latest sign-up of an unconfirmed address hears "not confirmed" for its own password,
+      // A repeated sign-up of a pending address hears "not confirmed" for its own password,
       // as after a first sign-up. Checked on every miss, so the time taken does not tell either.
-      const pending = u && !u.email_confirmed_at ? (await this.latestSignupCode(u.id))?.password_hash : null;
+      const pending = u && !u.email_confirmed_at ? await this.repeatedSignupPassword(u.id) : null;
       ok = (await verifyPassword(password, pending)) && u !== undefined;
     }
     if (!u || !ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
