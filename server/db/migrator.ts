@@ -22,11 +22,59 @@ export function migrationFiles(dir: string): string[] {
   return readdirSync(dir).filter((f) => f.endsWith('.sql')).sort();
 }
 
+export interface MigrationName {
+  /** The numeric prefix: what the platform's CLI records as the version. */
+  version: string;
+  /** The rest of the file name, without ".sql". */
+  name: string;
+}
+
+const MIGRATION_FILE = /^([0-9]+)_(.*)\.sql$/;
+
+/** The version and name the platform's CLI records for a migration file, or null for another name. */
+export function migrationName(file: string): MigrationName | null {
+  const [, version, name] = MIGRATION_FILE.exec(file) ?? [];
+  return version !== undefined && name !== undefined ? { version, name } : null;
+}
+
+/**
+ * Earlier versions of this server recorded a migration by its whole file name without ".sql"
+ * ("0001_private_helpers"); the CLI records the prefix ("0001") with the rest as the name. This
+ * rewrites such rows once, so that neither tool runs again what the other applied, and adds the
+ * CLI's `statements` column.
+ */
+async function recordVersionsTheCliWay(client: pg.Client): Promise<void> {
+  await client.query('alter table supabase_migrations.schema_migrations add column if not exists statements text[]');
+  // A row of the new form may already be there (the CLI wrote it): the old one then goes.
+  await client.query(`
+    delete from supabase_migrations.schema_migrations o
+    where o.version ~ '^[0-9]+_'
+      and exists (select 1 from supabase_migrations.schema_migrations n
+                  where n.version = substring(o.version from '^([0-9]+)_'))`);
+  await client.query(`
+    update supabase_migrations.schema_migrations
+    set version = substring(version from '^([0-9]+)_'), name = substring(version from '^[0-9]+_(.*)$')
+    where version ~ '^[0-9]+_'`);
+}
+
 /**
  * Creates the platform objects (once per version of platform.sql), then applies the migration files
- * not applied yet, each in its own transaction and recorded in supabase_migrations.schema_migrations.
+ * not applied yet, each in its own transaction and recorded in supabase_migrations.schema_migrations
+ * as the CLI records them. The advisory lock serialises preparers of one database.
  */
 export async function prepareDatabase(adminUrl: string, migrationsDirs: readonly string[]): Promise<PrepareResult> {
+  const pending: Array<MigrationName & { dir: string; file: string }> = [];
+  const byVersion = new Map<string, string>();
+  for (const dir of migrationsDirs) {
+    for (const file of migrationFiles(dir)) {
+      const named = migrationName(file);
+      if (!named) throw new Error(`migration ${file}: the name must be digits, "_", a name and ".sql"`);
+      const other = byVersion.get(named.version);
+      if (other !== undefined) throw new Error(`migrations ${other} and ${file} have the same version ${named.version}`);
+      byVersion.set(named.version, file);
+      pending.push({ ...named, dir, file });
+    }
+  }
   const client = new pg.Client({ connectionString: adminUrl });
   await client.connect();
   const applied: string[] = [];
@@ -48,32 +96,38 @@ export async function prepareDatabase(adminUrl: string, migrationsDirs: readonly
       );
       await client.query('commit');
     }
+    await client.query('begin');
+    try {
+      await recordVersionsTheCliWay(client);
+      await client.query('commit');
+    } catch (e) {
+      await client.query('rollback').catch(() => undefined);
+      throw e;
+    }
     const done = new Set(
       (await client.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map(
         (r) => r.version,
       ),
     );
-    for (const dir of migrationsDirs) {
-      for (const file of migrationFiles(dir)) {
-        const version = file.replace(/\.sql$/, '');
-        if (done.has(version)) continue;
-        const sql = readFileSync(join(dir, file), 'utf8');
-        try {
-          await client.query('begin');
-          await client.query(sql);
-          await client.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
-            version,
-            file,
-          ]);
-          await client.query('commit');
-        } catch (e) {
-          await client.query('rollback').catch(() => undefined);
-          const msg = e instanceof Error ? e.message : String(e);
-          throw new Error(`migration ${file} failed: ${msg}`, { cause: e });
-        }
-        applied.push(file);
-        done.add(version);
+    for (const { dir, file, version, name } of pending) {
+      if (done.has(version)) continue;
+      const sql = readFileSync(join(dir, file), 'utf8');
+      try {
+        await client.query('begin');
+        await client.query(sql);
+        // The CLI keeps the file's statements one by one; the whole text as one is what ran here.
+        await client.query(
+          'insert into supabase_migrations.schema_migrations (version, name, statements) values ($1, $2, $3)',
+          [version, name, [sql]],
+        );
+        await client.query('commit');
+      } catch (e) {
+        await client.query('rollback').catch(() => undefined);
+        const msg = e instanceof Error ? e.message : String(e);
+        throw new Error(`migration ${file} failed: ${msg}`, { cause: e });
       }
+      applied.push(file);
+      done.add(version);
     }
     await syncRealtimeTriggers(client);
   } finally {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { defaultMigrationsDir, prepareDatabase } from '../../db/migrator.ts';
+import { defaultMigrationsDir, migrationFiles, prepareDatabase } from '../../db/migrator.ts';
 import { useTestBackend } from '../harness.ts';
 
 const backend = useTestBackend();
@@ -43,6 +43,56 @@ describe('platform bootstrap and migrations', () => {
     await b.sql('alter publication supabase_realtime drop table public.fx_m');
     await prepareDatabase(b.databaseUrl, [defaultMigrationsDir, extra]);
     expect(await hasTrigger()).toBe(false);
+  });
+
+  it("records the CLI's version (the numeric prefix) and rewrites versions stored by whole file names once", async () => {
+    const b = backend();
+    const recorded = (): Promise<Array<{ version: string; name: string }>> =>
+      b.sql('select version, name from supabase_migrations.schema_migrations order by version');
+    const files = [...migrationFiles(defaultMigrationsDir), ...migrationFiles(extra)];
+    const expected = files.map((f) => {
+      const [, version, name] = /^([0-9]+)_(.*)\.sql$/.exec(f)!;
+      return { version: version!, name: name! };
+    });
+    expect(await recorded()).toEqual(expected);
+
+    // As an earlier version of this server left a database: the whole file name as the version,
+    // no statements column. One row stays as the CLI wrote it, and one is there in both forms.
+    await b.sql('alter table supabase_migrations.schema_migrations drop column if exists statements');
+    await b.sql(`update supabase_migrations.schema_migrations set version = version || '_' || name, name = version || '_' || name || '.sql'
+                 where version <> '9001'`);
+    await b.sql(`insert into supabase_migrations.schema_migrations (version, name) values ('0001', 'private_helpers')`);
+    expect((await recorded()).map((r) => r.version)).toContain('0001_private_helpers');
+
+    // The inserts of 9000 and 9001 would show in fx_m if either ran again.
+    expect(await prepareDatabase(b.databaseUrl, [defaultMigrationsDir, extra])).toEqual({ applied: [] });
+    expect(await b.sql('select v from public.fx_m order by v')).toEqual([{ v: 1 }, { v: 2 }]);
+    expect(await recorded()).toEqual(expected);
+    expect(await prepareDatabase(b.databaseUrl, [defaultMigrationsDir, extra])).toEqual({ applied: [] });
+    expect(await recorded()).toEqual(expected);
+
+    // A new file is recorded as the CLI records it, its text kept as its statements.
+    writeFileSync(join(extra, '9003_fx_third.sql'), 'insert into public.fx_m (v) values (3);');
+    expect(await prepareDatabase(b.databaseUrl, [defaultMigrationsDir, extra])).toEqual({ applied: ['9003_fx_third.sql'] });
+    expect(await b.sql(`select version, name, statements from supabase_migrations.schema_migrations where version = '9003'`))
+      .toEqual([{ version: '9003', name: 'fx_third', statements: ['insert into public.fx_m (v) values (3);'] }]);
+    rmSync(join(extra, '9003_fx_third.sql'));
+  });
+
+  it.each([
+    { files: ['9100_fx_a.sql', '9100_fx_b.sql'], refusal: /same version 9100/ },
+    { files: ['fx_unnumbered.sql'], refusal: /fx_unnumbered\.sql/ },
+  ])('refuses to start with $files, before applying anything', async ({ files, refusal }) => {
+    const b = backend();
+    const dir = mkdtempSync(join(tmpdir(), 'mirvane-migrations-bad-'));
+    try {
+      writeFileSync(join(dir, '0000_fx_marker.sql'), 'create table public.fx_marker (v int);');
+      for (const f of files) writeFileSync(join(dir, f), 'select 1;');
+      await expect(prepareDatabase(b.databaseUrl, [defaultMigrationsDir, dir])).rejects.toThrow(refusal);
+      expect(await b.sql(`select to_regclass('public.fx_marker') is null as missing`)).toEqual([{ missing: true }]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('creates the platform objects the migrations rely on', async () => {

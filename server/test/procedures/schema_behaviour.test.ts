@@ -83,12 +83,13 @@ describe('column forms', () => {
     expect(String((data as { created_at: string }).created_at)).toMatch(/\+00:00$/);
   });
 
+  // Two decimals at most: a longer fraction is refused (see amount_bounds.test.ts).
   it('amounts keep their digits, fractions included', async () => {
     const id = randomUUID();
     expect((await w.client.owner.from('transactions').insert({
-      id, user_id: w.owner.id, amount: 104170.00000000001, type: 'income', date: '2026-03-05T10:00:00',
+      id, user_id: w.owner.id, amount: 104170.05, type: 'income', date: '2026-03-05T10:00:00',
     })).error).toBeNull();
-    expect(await w.b.sql('select amount::text as a from public.transactions where id = $1', [id])).toEqual([{ a: '104170.00000000001' }]);
+    expect(await w.b.sql('select amount::text as a from public.transactions where id = $1', [id])).toEqual([{ a: '104170.05' }]);
   });
 
   it.each(['NaN', 'Infinity', '-1', '0'])('a transaction amount of %s is refused', async (amount) => {

@@ -5,6 +5,7 @@ import {
   balanceTextFromIdr,
   balanceToIdr,
   dailyBudget,
+  editBalanceInput,
   firstWord,
   formatBalanceInput,
   formatIdr,
@@ -67,6 +68,21 @@ describe('the opening balance field', () => {
     const text = formatBalanceInput(typed, currency);
     expect(text).toBe(shown);
     expect(balanceToIdr(text, currency)).toBe(idr);
+  });
+
+  // The chosen currency's most units stay below 10^15 rupiah; an edit past them is not taken.
+  it.each([
+    { currency: 'IDR', previous: '99.999.999.999.999', typed: '999999999999999', shown: '999.999.999.999.999' },
+    { currency: 'IDR', previous: '999.999.999.999.999', typed: '9999999999999999', shown: '999.999.999.999.999' },
+    { currency: 'IDR', previous: '1.234', typed: '12345678901234567890', shown: '1.234' },
+    { currency: 'GBP', previous: '5,050,505,050', typed: '50505050505', shown: '50,505,050,505' },
+    { currency: 'GBP', previous: '5,050,505,050', typed: '50505050506', shown: '5,050,505,050' },
+    { currency: 'KRW', previous: '8,695,652,173,913', typed: '86956521739130', shown: '86,956,521,739,130' },
+    { currency: 'KRW', previous: '8,695,652,173,913', typed: '86956521739131', shown: '8,695,652,173,913' },
+  ])('$currency: "$typed" after "$previous" leaves "$shown"', ({ currency, previous, typed, shown }) => {
+    const text = editBalanceInput(previous, typed, currency);
+    expect(text).toBe(shown);
+    expect(balanceToIdr(text, currency)).toBeLessThan(1e15);
   });
 
   afterEach(() => CurrencySettings.reset());

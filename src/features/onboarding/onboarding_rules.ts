@@ -1,6 +1,6 @@
 // The wizard's pure rules: what the header shows, the name's initial, the balance field and the
 // budget slider. Kept apart from the pages so each can be checked on its own.
-import { CurrencySettings, formatAmountInput, roundHalfAwayFromZero, type CurrencyOption } from '../../shared/services/currency_settings';
+import { CurrencySettings, exceedsInputBound, formatAmountInput, roundHalfAwayFromZero, type CurrencyOption } from '../../shared/services/currency_settings';
 import { ONBOARDING_LAST_STEP } from './onboarding_state';
 
 export interface OnboardingHeader {
@@ -46,6 +46,11 @@ export function currencyRow(code: string): CurrencyOption {
  */
 export function formatBalanceInput(text: string, currency: string): string {
   return formatAmountInput(text, currencyRow(currency));
+}
+
+/** The balance field's text after an edit; an edit past the amounts the backend stores is not taken. */
+export function editBalanceInput(previous: string, typed: string, currency: string): string {
+  return exceedsInputBound(typed, currencyRow(currency)) ? previous : formatBalanceInput(typed, currency);
 }
 
 /** The typed whole units of the chosen currency in rupiah (no digits: 0). */

@@ -2,11 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../../core/state';
 import { MemoryPreferences } from '../../platform/preferences';
 import {
+  AMOUNT_BOUND_IDR,
   AmountFieldValue,
   appCurrencyProvider,
   CURRENCY_CODE_KEY,
   CurrencySettings,
   formatAmountInput,
+  maxInputUnits,
 } from './currency_settings';
 import { preferencesProvider } from './preferences_provider';
 
@@ -128,6 +130,43 @@ describe('amount fields', () => {
     // Typing back the old text is still an edit: the user chose whole units.
     expect(AmountFieldValue.toIdr(AmountFieldValue.edit(edited, '65'))).toBe(1_007_500);
     expect(AmountFieldValue.toIdr(AmountFieldValue.edit(opened, ''))).toBe(0);
+  });
+});
+
+describe('the bound of amount fields', () => {
+  /** At most two decimals in the text JSON sends: the backend refuses more. */
+  const cents = (idr: number): boolean => !/\.\d{3}/.test(String(idr)) && !/e/i.test(String(idr));
+  const grouped = (units: number | bigint): string => formatAmountInput(String(units));
+
+  it.each(CurrencySettings.options.map((o) => o.code))('%s: the most units a field takes stay below 10^15 rupiah, one more would not', async (code) => {
+    await use(code);
+    const max = maxInputUnits();
+    const top = AmountFieldValue.edit(AmountFieldValue.empty(), String(max));
+    expect(top.text).toBe(grouped(max));
+    const idr = AmountFieldValue.toIdr(top);
+    expect(Math.abs(idr)).toBeLessThan(AMOUNT_BOUND_IDR);
+    expect(cents(idr)).toBe(true);
+    expect((max + 1) * CurrencySettings.current.idrPerUnit).toBeGreaterThanOrEqual(AMOUNT_BOUND_IDR);
+    // A digit more, a pasted run too long for 64 bits, or one more unit: the field stays as it was.
+    for (const typed of [`${top.text}0`, '12345678901234567890', String(max + 1)]) {
+      expect(AmountFieldValue.edit(top, typed)).toBe(top);
+    }
+    // Below the bound, edits are taken as before.
+    const less = AmountFieldValue.edit(top, top.text.slice(0, -1));
+    expect(less.text).toBe(grouped(BigInt(max) / 10n));
+  });
+
+  it.each([
+    { label: 'a product with a float tail', amount: 1.005 * 1_000_000, stored: 1_005_000, text: '1.005.000' },
+    { label: 'a third decimal', amount: 2500.125, stored: 2500.13, text: '2.500' },
+    { label: 'the largest', amount: 999_999_999_999_999, stored: 999_999_999_999_999, text: '999.999.999.999.999' },
+    { label: 'a negative balance', amount: -25_000.5, stored: -25_000.5, text: '-25.001' },
+    { label: 'the bound itself', amount: 1e15, stored: null, text: '' },
+    { label: 'past it', amount: -1e20, stored: null, text: '' },
+    { label: 'an infinite amount', amount: Infinity, stored: null, text: '' },
+    { label: 'NaN', amount: NaN, stored: null, text: '' },
+  ])('a field opened with $label keeps $stored', ({ amount, stored, text }) => {
+    expect(AmountFieldValue.fromIdr(amount)).toEqual({ text, storedIdr: stored });
   });
 });
 

@@ -41,6 +41,38 @@ export const CURRENCY_CODE_KEY = 'settings_currency_code';
 /** Largest value a 64-bit signed integer holds; longer digit runs in an amount field read as 0. */
 const INT64_MAX = 9223372036854775807n;
 
+/**
+ * The backend stores amounts below this in absolute value (rupiah), with at most two decimals;
+ * larger numbers would come back from JSON as Infinity.
+ */
+export const AMOUNT_BOUND_IDR = 1e15;
+
+/**
+ * The nearest whole cents. The result's shortest text, which JSON sends, has at most two
+ * decimals, so a product such as 1.005 × 1,000,000 (1004999.9999999999) reaches the backend as 1005000.
+ */
+export function roundToCents(idr: number): number {
+  return Math.round(idr * 100) / 100;
+}
+
+/**
+ * The most whole units of `option` an amount field takes: every amount up to it is below the bound
+ * in rupiah. Exact in doubles: the products stay far below 2^53 and the rates have at most one
+ * decimal, so whole units times a rate never have more than two.
+ */
+export function maxInputUnits(option: CurrencyOption = current): number {
+  let units = Math.ceil(AMOUNT_BOUND_IDR / option.idrPerUnit);
+  while (units * option.idrPerUnit >= AMOUNT_BOUND_IDR) units -= 1;
+  while ((units + 1) * option.idrPerUnit < AMOUNT_BOUND_IDR) units += 1;
+  return units;
+}
+
+/** True when the digits of an amount field's text are more units of `option` than it takes. */
+export function exceedsInputBound(text: string, option: CurrencyOption = current): boolean {
+  const digits = text.replace(/[^0-9]/g, '');
+  return digits !== '' && BigInt(digits) > BigInt(maxInputUnits(option));
+}
+
 export interface MoneyFormatter {
   format(value: number | bigint): string;
 }
@@ -212,12 +244,19 @@ export const AmountFieldValue = {
     return { text: '', storedIdr: null };
   },
 
+  /**
+   * A field showing `amount`, kept to whole cents. An amount the backend would refuse (a row
+   * stored before the bound, a spoken or scanned number past it) opens the field empty.
+   */
   fromIdr(amount: number): AmountFieldValue {
-    return { text: CurrencySettings.formatInputFromIdr(amount), storedIdr: amount };
+    const idr = roundToCents(amount);
+    if (!(Math.abs(idr) < AMOUNT_BOUND_IDR)) return AmountFieldValue.empty();
+    return { text: CurrencySettings.formatInputFromIdr(idr), storedIdr: idr };
   },
 
-  /** Applies the field's formatter to an edit. */
+  /** Applies the field's formatter to an edit; an edit past the bound is not taken. */
   edit(value: AmountFieldValue, typed: string): AmountFieldValue {
+    if (exceedsInputBound(typed)) return value;
     const text = formatAmountInput(typed);
     if (text === value.text) return value;
     return { text, storedIdr: null };

@@ -139,6 +139,17 @@ describe('AmountTextField', () => {
     expect(screen.getByRole('status').textContent).toBe('0');
   });
 
+  it('takes no digit past the amounts the backend stores', async () => {
+    const user = userEvent.setup();
+    render(<Form initial={AmountFieldValue.empty()} />);
+    const field = screen.getByLabelText('Amount') as HTMLInputElement;
+    await user.type(field, '9'.repeat(17));
+    expect(field.value).toBe('999.999.999.999.999');
+    expect(screen.getByRole('status').textContent).toBe('999999999999999');
+    await user.type(field, '{Backspace}1');
+    expect(field.value).toBe('999.999.999.999.991');
+  });
+
   it('an untouched field keeps the stored rupiah amount', async () => {
     const user = userEvent.setup();
     // Widgets never touch storage: a store that keeps nothing is enough here.

@@ -6,7 +6,7 @@ import { alpha } from '@mui/material/styles';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { useProviderRef, useWatch } from '../../../core/state/react';
 import { onboardingProvider } from '../onboarding_notifier';
-import { balanceTextFromIdr, balanceToIdr, currencyRow, formatBalanceInput } from '../onboarding_rules';
+import { balanceTextFromIdr, balanceToIdr, currencyRow, editBalanceInput } from '../onboarding_rules';
 import { CleanTextField, FILL, LINE, ONBOARDING_GREEN, SLATE_400, SLATE_500, StepButton, StepTitle, useKeyboardInset } from './onboarding_parts';
 import { WALLET_TYPES, WalletTypeIcon } from './wallet_type_icon';
 
@@ -32,7 +32,8 @@ export function StepFirstAccount({ onNext }: { onNext: () => void }): ReactNode 
     notifier().setAccountName(typed);
   };
   const changeBalance = (typed: string): void => {
-    const text = formatBalanceInput(typed, state.currency);
+    const text = editBalanceInput(balance, typed, state.currency);
+    if (text === balance) return;
     setBalance(text);
     notifier().setInitialBalance(balanceToIdr(text, state.currency));
   };
