@@ -1,5 +1,6 @@
 import { numberOrZero, textOr, textOrNull, type JsonMap } from '../../core/json/json_values';
 import { formatTimestamp, formatYmd, readTimestamp } from '../../core/time/local_time';
+import { roundToCents } from '../../shared/services/currency_settings';
 import type { AccountWithBalance } from '../account/account_model';
 
 /** Asset categories in the sheet's order, with the group label the screen shows. */
@@ -282,7 +283,10 @@ export function netWorthTotals(
   for (const wallet of accounts) totalAssets += wallet.balance;
   let totalLiabilities = 0;
   for (const liability of liabilities) totalLiabilities += liability.remainingAmount;
-  return new NetWorthTotals(totalAssets, totalLiabilities, totalAssets - totalLiabilities);
+  // Sums of amounts with cents carry a binary tail (0.1 + 0.2); the backend keeps whole cents only.
+  totalAssets = roundToCents(totalAssets);
+  totalLiabilities = roundToCents(totalLiabilities);
+  return new NetWorthTotals(totalAssets, totalLiabilities, roundToCents(totalAssets - totalLiabilities));
 }
 
 /** The first day of the month `monthsBack` months before `now`'s, as "yyyy-MM-dd". */

@@ -98,6 +98,17 @@ describe('loadBundle and the monthly snapshot', () => {
     expect(bundle.snapshots.map((s) => s.netWorth)).toEqual([600]);
   });
 
+  it('totals of amounts with cents are stored at whole cents, as the amount bound asks', async () => {
+    // 0.1 + 0.2 is 0.30000000000000004 in doubles: sent as is, the backend refuses the snapshot.
+    const user = await backend().createUser();
+    const { repo } = await repoOf(user);
+    await repo.upsertAsset(newAsset({ currentValue: 0.1 }));
+    await repo.upsertAsset(newAsset({ name: 'Saham', currentValue: 0.2 }));
+    const bundle = await repo.loadBundle(null);
+    expect(await storedSnapshots(user.id)).toEqual([`${thisMonth()} 0.3 0 0.3`]);
+    expect(bundle.snapshots.map((s) => s.netWorth)).toEqual([0.3]);
+  });
+
   it('a shared-space load shows the space’s wallets and writes no snapshot', async () => {
     await wallet(ann, 70_000, spaceId);
     await wallet(bob, 30_000, spaceId);
