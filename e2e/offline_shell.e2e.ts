@@ -1,12 +1,13 @@
 // The installed app opens from its service worker's cache, signed in, when the network is gone and
 // when it accepts requests and never answers them.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import type { Session } from '@supabase/supabase-js';
 import { SplashPage } from './pages/auth_pages';
 import { DashboardPage } from './pages/dashboard_page';
 import { seedSession, signedUpSession, uniqueEmail } from './support/session';
 
 /** Signed in on the dashboard, with the service worker controlling the page (the shell is cached). */
-async function installedAndSignedIn(page: Page, email: string, session: Awaited<ReturnType<typeof signedUpSession>>): Promise<DashboardPage> {
+async function installedAndSignedIn(page: Page, email: string, session: Session): Promise<DashboardPage> {
   const splash = new SplashPage(page);
   await splash.open('/');
   await seedSession(page, session, { onboardingCompleted: true });
@@ -20,7 +21,7 @@ async function installedAndSignedIn(page: Page, email: string, session: Awaited<
 
 /**
  * Every request of the context, the service worker's included, is taken and never answered: a
- * network that accepts connections and goes silent. Answers the requests taken so far.
+ * network that accepts connections and goes silent. Gives the count of requests taken so far.
  */
 async function stallEverything(context: BrowserContext): Promise<() => number> {
   let taken = 0;
