@@ -1,9 +1,14 @@
 // The offline app shell: every file of the build is cached at install, so the app opens without
-// a network. Pages and the serve-time settings are fetched fresh when the network answers.
+// a network, and with one that accepts requests and never answers. The serve-time settings are
+// fetched fresh when the network answers in time.
 /* global self, caches, clients, URL, Response */
 const PRECACHE = /* precache */ { "version": "dev", "files": [] } /* end precache */;
 const CACHE = `mirvane-shell-${PRECACHE.version}`;
-const NETWORK_FIRST = new Set(['/runtime-config.js', '/.env', '/index.html', '/']);
+const SETTINGS = new Set(['/runtime-config.js', '/.env']);
+const PAGES = new Set(['/index.html', '/']);
+// How long the shell waits for the network before it answers from the cache: a stalled network
+// must not keep the app from opening.
+const NETWORK_WAIT_MS = 800;
 const TAP_MESSAGE = 'mirvane-notification-tap';
 
 // A new version installs beside the running one and waits: pages that are open keep the worker
@@ -24,16 +29,40 @@ self.addEventListener('activate', (event) => {
   );
 });
 
-async function networkFirst(request, fallbackPath) {
+// Set while the network has let a request wait out NETWORK_WAIT_MS and has not answered since:
+// the page and its settings are asked one after the other, and each would wait again.
+let networkSilent = false;
+
+/**
+ * The network's answer when it comes in time and is good, else the cached copy (none cached: the
+ * network's answer, however long it takes). `keep` stores a good answer for the next time; the
+ * page itself is not kept, so the cached page always matches the files this version cached.
+ */
+async function networkFirst(request, cacheKey, keep) {
   const cache = await caches.open(CACHE);
-  try {
-    const response = await fetch(request);
-    if (response.ok) await cache.put(fallbackPath ?? request, response.clone());
+  const network = fetch(request).then(async (response) => {
+    networkSilent = false;
+    if (keep && response.ok) await cache.put(cacheKey, response.clone());
     return response;
-  } catch (error) {
-    const cached = await cache.match(fallbackPath ?? request);
-    if (cached) return cached;
-    throw error;
+  });
+  const cached = await cache.match(cacheKey);
+  if (!cached) return network;
+  const answered = network.then(
+    (response) => (response.ok ? response : cached),
+    () => cached,
+  );
+  if (networkSilent) return cached;
+  let timer;
+  const late = new Promise((resolve) => {
+    timer = setTimeout(() => {
+      networkSilent = true;
+      resolve(cached);
+    }, NETWORK_WAIT_MS);
+  });
+  try {
+    return await Promise.race([answered, late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -53,9 +82,11 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
   if (request.mode === 'navigate') {
     // Every address of the app is the same page; the app decides what to show.
-    event.respondWith(networkFirst(request, '/index.html'));
-  } else if (NETWORK_FIRST.has(url.pathname)) {
-    event.respondWith(networkFirst(request));
+    event.respondWith(networkFirst(request, '/index.html', false));
+  } else if (PAGES.has(url.pathname)) {
+    event.respondWith(networkFirst(request, url.pathname, false));
+  } else if (SETTINGS.has(url.pathname)) {
+    event.respondWith(networkFirst(request, request, true));
   } else {
     event.respondWith(cacheFirst(request));
   }

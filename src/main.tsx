@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { MirvaneApp } from './app/mirvane_app';
+import { drainQueuedWritesOnReconnect } from './app/queued_writes_drain';
 import { preloadStartScreen } from './app/routes';
 import { ProviderContainer } from './core/state';
 import { ProviderScope } from './core/state/react';
@@ -42,6 +43,8 @@ async function main(): Promise<void> {
       <MirvaneApp />
     </ProviderScope>,
   );
+  // Writes queued while the backend was away go once it answers again, without a reload.
+  drainQueuedWritesOnReconnect(container);
   registerServiceWorker();
 }
 
@@ -51,7 +54,7 @@ function registerServiceWorker(): void {
   const register = (): void => {
     navigator.serviceWorker.register('/sw.js').catch(() => undefined);
   };
-  // Start-up awaits the network, so the page may have finished loading already.
+  // Start-up is awaited first, so the page may have finished loading already.
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }

@@ -6,7 +6,7 @@ import { normalizeCategoryKey } from '../../shared/constants/categories';
 import { backendClientProvider, type BackendClient } from '../../shared/services/backend_client';
 import { isDefiniteRefusal, isTransientBackendFailure, unwrap } from '../../shared/services/backend_result';
 import { offlineStoreProvider, type CacheChange, type OfflineStore, type QueueRecord } from '../../shared/services/offline_store';
-import { OfflineWriteQueue, type QueuedOp } from '../../shared/services/offline_write_queue';
+import { OfflineWriteQueue, queueWakeProvider, type QueuedOp, type QueueWake } from '../../shared/services/offline_write_queue';
 import { sessionScopeProvider, type SessionScope } from '../../shared/services/session_scope';
 import { applySpaceScope, isRowInSpace } from '../spaces/space_scope';
 import { BudgetUsageModel, byUsageDescending, isOverallBudget } from './budget_usage_model';
@@ -170,6 +170,8 @@ export class BudgetRepository {
     private readonly client: BackendClient,
     private readonly offlineStore: OfflineStore,
     private readonly session: SessionScope,
+    /** Told after each list read the backend answered. */
+    private readonly wake?: QueueWake,
   ) {
     this.queue = new OfflineWriteQueue(offlineStore, session, {
       kind: KIND,
@@ -211,11 +213,17 @@ export class BudgetRepository {
         answer = merged.answer;
         return merged.cache;
       });
+      this.wake?.backendAnswered();
       return usageOf(answer, expenses);
     } catch (error) {
       if (!answersFromCache(error)) throw error;
       return this.usageFromCache(userId, query);
     }
+  }
+
+  /** Sends the signed-in user's queued writes (a reconnect): see `OfflineWriteQueue.drain`. */
+  sendQueued(): Promise<void> {
+    return this.queue.drain();
   }
 
   private async queryBudgets(userId: string, query: UsageQuery): Promise<JsonMap[]> {
@@ -327,6 +335,6 @@ function isSendable(op: QueueRecord): 'upsert' | 'delete' | null {
 }
 
 export const budgetRepositoryProvider = new Provider<BudgetRepository>(
-  (ref) => new BudgetRepository(ref.watch(backendClientProvider), ref.watch(offlineStoreProvider), ref.watch(sessionScopeProvider)),
+  (ref) => new BudgetRepository(ref.watch(backendClientProvider), ref.watch(offlineStoreProvider), ref.watch(sessionScopeProvider), ref.watch(queueWakeProvider)),
   { name: 'budgetRepositoryProvider' },
 );

@@ -6,7 +6,7 @@ import { StorageFullError } from '../../platform/preferences';
 import { backendClientProvider, type BackendClient } from '../../shared/services/backend_client';
 import { isTransientBackendFailure, unwrap } from '../../shared/services/backend_result';
 import { offlineStoreProvider, type OfflineStore } from '../../shared/services/offline_store';
-import { OfflineWriteQueue, type QueuedOp } from '../../shared/services/offline_write_queue';
+import { OfflineWriteQueue, queueWakeProvider, type QueuedOp, type QueueWake } from '../../shared/services/offline_write_queue';
 import { quotePostgrestValue } from '../../shared/services/postgrest_filters';
 import { sessionScopeProvider, type SessionScope } from '../../shared/services/session_scope';
 import { applySpaceScope } from '../spaces/space_scope';
@@ -39,6 +39,8 @@ export class TransactionRepository {
     private readonly client: BackendClient,
     private readonly offlineStore: OfflineStore,
     private readonly session: SessionScope,
+    /** Told after each list read the backend answered. */
+    private readonly wake?: QueueWake,
   ) {
     this.queue = new OfflineWriteQueue(offlineStore, session, {
       kind: KIND,
@@ -75,6 +77,7 @@ export class TransactionRepository {
         answer = merged.answer;
         return merged.cache;
       });
+      this.wake?.backendAnswered();
       return answer.map((row) => TransactionModel.fromJson(row));
     } catch (error) {
       if (!answersFromCache(error)) throw error;
@@ -100,6 +103,11 @@ export class TransactionRepository {
       if (page.length === 0) return rows;
       rows.push(...page);
     }
+  }
+
+  /** Sends the signed-in user's queued writes (a reconnect): see `OfflineWriteQueue.drain`. */
+  sendQueued(): Promise<void> {
+    return this.queue.drain();
   }
 
   private async readFromCache(userId: string, filter: ListFilter): Promise<TransactionModel[]> {
@@ -198,7 +206,7 @@ export class TransactionRepository {
 }
 
 export const transactionRepositoryProvider = new Provider<TransactionRepository>(
-  (ref) => new TransactionRepository(ref.watch(backendClientProvider), ref.watch(offlineStoreProvider), ref.watch(sessionScopeProvider)),
+  (ref) => new TransactionRepository(ref.watch(backendClientProvider), ref.watch(offlineStoreProvider), ref.watch(sessionScopeProvider), ref.watch(queueWakeProvider)),
   { name: 'transactionRepositoryProvider' },
 );
 

@@ -1,4 +1,5 @@
 import { isJsonMap, type JsonMap } from '../../core/json/json_values';
+import { Provider } from '../../core/state';
 import { isDefiniteRefusal, type BackendError } from './backend_result';
 import { sameRecord, type CacheChange, type OfflineStore, type QueueKind, type QueueRecord } from './offline_store';
 import type { SessionScope } from './session_scope';
@@ -62,6 +63,16 @@ export class OfflineWriteQueue {
   }
 
   /**
+   * Sends what is queued for the signed-in user, in order, inside the queue's section (another tab
+   * draining at the same time finds the queue already settled). Without a session that can send
+   * now nothing goes: the writes wait for the next drain or read.
+   */
+  async drain(): Promise<void> {
+    if (!this.session.canSendNow) return;
+    await this.sync(await this.session.signedInUserId());
+  }
+
+  /**
    * Replays the queue in order. A transient failure stops the walk and keeps that operation and
    * every later one, so no later write overtakes it; a definite refusal drops the operation, so it
    * cannot block the queue for ever. Operations queued meanwhile stay behind the replayed ones.
@@ -103,3 +114,23 @@ export class OfflineWriteQueue {
     }
   }
 }
+
+/**
+ * Told when a read reached the backend, so the writes of every queue that waited for it may go
+ * now: the browser's own reconnect event does not come when only the backend was away.
+ */
+export class QueueWake {
+  private readonly listeners = new Set<() => void>();
+
+  backendAnswered(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Calls `listener` at each answered read until the returned function is called. */
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+export const queueWakeProvider = new Provider<QueueWake>(() => new QueueWake(), { name: 'queueWakeProvider' });
