@@ -48,3 +48,14 @@ export async function startEdgeFunction(env: Record<string, string | undefined> 
       }),
   };
 }
+
+/** The environment of the function deployed for `backend` with `secretKey` as its secret key. */
+export function hostedEnv(backend: { url: string; publishableKey: string }, secretKey: string, upstreamUrl: string): Record<string, string> {
+  return {
+    SUPABASE_URL: backend.url,
+    SUPABASE_PUBLISHABLE_KEYS: JSON.stringify({ default: backend.publishableKey }),
+    SUPABASE_SECRET_KEYS: JSON.stringify({ default: secretKey }),
+    GROQ_API_KEY: 'gsk_hosted_function_key',
+    GROQ_BASE_URL: upstreamUrl,
+  };
+}
