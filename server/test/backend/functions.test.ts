@@ -135,8 +135,11 @@ describe('functions/v1/llm on a kept-alive connection', () => {
 });
 
 describe('the functions host', () => {
-  it('logs one line per request with its method and status', async () => {
-    const lines: string[] = [];
+  const lines: string[] = [];
+  let onLine: ((line: string) => void) | undefined;
+  let server: Server;
+  let url = '';
+  beforeAll(async () => {
     const host = new FunctionsHost(() => ({
       env,
       verifyJwt: async (token) => {
@@ -147,26 +150,49 @@ describe('the functions host', () => {
         }
       },
       takeQuota: async (userId, kind) => (await backend().sql<{ ok: boolean }>('select public.llm_take_quota($1, $2) as ok', [userId, kind]))[0]?.ok === true,
-      log: (line) => lines.push(line),
+      log: (line) => {
+        lines.push(line);
+        onLine?.(line);
+      },
     }));
-    const server = createServer((req, res) => void host.handle(req, res, 'llm'));
+    server = createServer((req, res) => void host.handle(req, res, 'llm'));
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-    try {
-      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/functions/v1/llm`;
-      const auth = { authorization: `Bearer ${user.accessToken}` };
-      const body = '{"model":"openai/gpt-oss-120b","messages":[{"role":"user","content":"hai"}]}';
-      const statuses = [
-        (await fetch(url, { headers: auth })).status,
-        (await fetch(url, { method: 'POST', body })).status,
-        (await fetch(url, { method: 'POST', headers: auth, body })).status,
-      ];
-      expect(statuses).toEqual([200, 401, 200]);
-      expect(lines).toHaveLength(3);
-      expect(lines.map((l) => /\b(GET|POST) (\d{3})\b/.exec(l)?.slice(1))).toEqual([['GET', '200'], ['POST', '401'], ['POST', '200']]);
-      expect(lines.join('\n')).not.toContain(user.accessToken);
-    } finally {
-      server.closeAllConnections();
-      await new Promise<void>((r) => server.close(() => r()));
-    }
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/functions/v1/llm`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise<void>((r) => server.close(() => r()));
+  });
+  const body = '{"model":"openai/gpt-oss-120b","messages":[{"role":"user","content":"hai"}]}';
+
+  it('logs one line per request with its method and status', async () => {
+    lines.length = 0;
+    const auth = { authorization: `Bearer ${user.accessToken}` };
+    const statuses = [
+      (await fetch(url, { headers: auth })).status,
+      (await fetch(url, { method: 'POST', body })).status,
+      (await fetch(url, { method: 'POST', headers: auth, body })).status,
+    ];
+    expect(statuses).toEqual([200, 401, 200]);
+    expect(lines).toHaveLength(3);
+    expect(lines.map((l) => /\b(GET|POST) (\d{3})\b/.exec(l)?.slice(1))).toEqual([['GET', '200'], ['POST', '401'], ['POST', '200']]);
+    expect(lines.join('\n')).not.toContain(user.accessToken);
+  });
+
+  it('logs a body broken off half-way as a failure, and goes on serving', async () => {
+    lines.length = 0;
+    const failed = new Promise<string>((resolve) => {
+      onLine = (line) => {
+        if (line.includes('failed')) resolve(line);
+      };
+    });
+    const { port } = new URL(url);
+    const socket = connect(Number(port), '127.0.0.1');
+    socket.on('error', () => undefined);
+    socket.write(`POST /functions/v1/llm HTTP/1.1\r\nhost: 127.0.0.1\r\nauthorization: Bearer ${user.accessToken}\r\ncontent-length: 1000\r\n\r\n${body.slice(0, 20)}`, () => socket.destroy());
+    expect(await failed).toMatch(/llm POST failed/);
+    onLine = undefined;
+    expect((await fetch(url, { headers: { authorization: `Bearer ${user.accessToken}` } })).status).toBe(200);
+    expect(lines).toHaveLength(2);
   });
 });
