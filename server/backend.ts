@@ -125,6 +125,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const env = options.env ?? process.env;
     const functions = new FunctionsHost(() => ({
       env,
+      log: quiet ? undefined : log,
       verifyJwt: async (token) => {
         try {
           const { user } = await auth.authenticate(token);

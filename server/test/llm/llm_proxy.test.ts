@@ -111,9 +111,9 @@ describe('LLM proxy: forwarding', () => {
     expect(await res.json()).toMatchObject({ configured: true });
   });
 
-  it('sends the original bytes with the server key only, and passes the answer back unchanged', async () => {
-    // Odd spacing and key order must survive: the bytes are forwarded, not re-serialised.
-    const raw = '{"model":"openai/gpt-oss-120b", "temperature":0.2,"max_tokens":1600,"response_format":{"type":"json_object"},"messages":[{"role":"user","content":"Ringkas \\u00e9 pengeluaranku"}]}';
+  it('sends the checked body in the documented key order with the server key only, and passes the answer back unchanged', async () => {
+    // Odd spacing, escapes and key order do not survive: the checked values are serialised again.
+    const raw = '{"messages":[{"content":"Ringkas \\u00e9 pengeluaranku", "role":"user"}], "max_tokens":1600,"response_format":{"type":"json_object"},"temperature":0.20,"model":"openai/gpt-oss-120b"}';
     const reply = '{"id":"x","choices":[{"message":{"content":"{\\"a\\":1}"}}]}';
     upstream.script = (res) => {
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
@@ -126,11 +126,49 @@ describe('LLM proxy: forwarding', () => {
     expect(await res.text()).toBe(reply);
     expect(upstream.seen).toHaveLength(1);
     const seen = upstream.seen[0]!;
-    expect(seen.body.toString('utf8')).toBe(raw);
+    expect(seen.body.toString('utf8')).toBe(
+      '{"model":"openai/gpt-oss-120b","temperature":0.2,"max_tokens":1600,"response_format":{"type":"json_object"},"messages":[{"role":"user","content":"Ringkas \u00e9 pengeluaranku"}]}');
     expect(seen.headers['authorization']).toBe(`Bearer ${SERVER_KEY}`);
     expect(seen.headers['content-type']).toBe('application/json');
     expect(seen.headers['apikey']).toBeUndefined();
     expect(seen.headers['x-client-info']).toBeUndefined();
+  });
+
+  // JSON.parse keeps the last copy of a repeated key, and that copy is the one checked: the
+  // upstream must see it alone, never the copy before it.
+  const image = 'data:image/jpeg;base64,AAAA';
+  const visionHead = `"model":"${VISION_MODEL}","temperature":0.1,"max_tokens":900`;
+  const visionTail = '"text":"Baca struk ini."}]}]';
+  it.each([
+    {
+      key: 'model',
+      raw: `{"model":"some/other-model","model":"${TEXT_MODEL}","temperature":0.3,"max_tokens":1200,"messages":[{"role":"user","content":"Halo"}]}`,
+      sent: `{"model":"${TEXT_MODEL}","temperature":0.3,"max_tokens":1200,"messages":[{"role":"user","content":"Halo"}]}`,
+    },
+    {
+      key: 'max_tokens',
+      raw: `{"model":"${TEXT_MODEL}","temperature":0.3,"max_tokens":100000,"max_tokens":1200,"messages":[{"role":"user","content":"Halo"}]}`,
+      sent: `{"model":"${TEXT_MODEL}","temperature":0.3,"max_tokens":1200,"messages":[{"role":"user","content":"Halo"}]}`,
+    },
+    {
+      key: 'an https image url',
+      raw: `{${visionHead},"messages":[{"role":"user","content":[{"type":"image_url","image_url":{"url":"https://example.com/r.jpg","url":"${image}"}},{"type":"text",${visionTail}}`,
+      sent: `{${visionHead},"messages":[{"role":"user","content":[{"type":"image_url","image_url":{"url":"${image}"}},{"type":"text",${visionTail}}`,
+    },
+    {
+      key: 'an http image url',
+      raw: `{${visionHead},"messages":[{"role":"user","content":[{"type":"image_url","image_url":{"url":"http://10.0.0.1/r.jpg","url":"${image}"}},{"type":"text",${visionTail}}`,
+      sent: `{${visionHead},"messages":[{"role":"user","content":[{"type":"image_url","image_url":{"url":"${image}"}},{"type":"text",${visionTail}}`,
+    },
+    {
+      key: 'a message content and a response type',
+      raw: `{"model":"${TEXT_MODEL}","response_format":{"type":"text","type":"json_object"},"messages":[{"role":"user","content":"lain","content":"Halo"}]}`,
+      sent: `{"model":"${TEXT_MODEL}","response_format":{"type":"json_object"},"messages":[{"role":"user","content":"Halo"}]}`,
+    },
+  ])('forwards only the checked copy of a repeated $key', async ({ raw, sent }) => {
+    const res = await call(withKey, { body: raw });
+    expect(res.status).toBe(200);
+    expect(upstream.seen.map((s) => s.body.toString('utf8'))).toEqual([sent]);
   });
 
   it.each([401, 429, 500])('passes an upstream %i with its body text unchanged', async (status) => {

@@ -1,6 +1,7 @@
 // The assistant service against the local backend through the real client: its LLM proxy in
 // front of a scripted upstream, real range, recent and budget reads.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { hostedEnv, startEdgeFunction, type EdgeFunction } from '../../../server/test/llm/edge_runtime';
 import { FakeUpstream, answer, replyWith, type Script } from '../../../server/test/llm/fake_upstream';
 import { startTestBackend, type TestBackend, type TestUser } from '../../../server/test/harness';
 import { errorText } from '../../core/errors/app_exception';
@@ -41,7 +42,7 @@ beforeEach(() => {
 const firstOfMarch = new Date(2026, 2, 1, 8, 0, 0);
 
 /** A service on a client signed in as `user` (or no one); `backendCalls` lists every request of the client. */
-async function serviceFor(user: TestUser | null, { backend = withKey, now = () => new Date(firstOfMarch) }: { backend?: TestBackend; now?: () => Date } = {}) {
+async function serviceFor(user: TestUser | null, { backend = withKey, now = () => new Date(firstOfMarch), endpoint }: { backend?: TestBackend; now?: () => Date; endpoint?: string } = {}) {
   const backendCalls: string[] = [];
   const llmCalls: string[] = [];
   const client = await clientFor(backend, user, undefined, (input, init) => {
@@ -51,7 +52,7 @@ async function serviceFor(user: TestUser | null, { backend = withKey, now = () =
   backendCalls.length = 0;
   const { store } = freshStore();
   const session = sessionFor(client, store);
-  const env = new EnvConfigStore(() => Promise.resolve('GROQ_MODEL=openai/gpt-oss-120b\n'));
+  const env = new EnvConfigStore(() => Promise.resolve(`GROQ_MODEL=openai/gpt-oss-120b\n${endpoint ? `GROQ_BASE_URL=${endpoint}\n` : ''}`));
   const llm = new LlmChatService(client, { url: backend.url, publishableKey: backend.publishableKey }, env, (input, init) => {
     llmCalls.push(`${init?.method ?? 'GET'} ${String(input)}`);
     return fetch(input, init);
@@ -178,5 +179,39 @@ describe('failing before anything is read', () => {
     const failure = await service.sendMessage(null, [], null, 'Halo').catch((e: unknown) => e);
     expect(errorText(failure)).toBe('Exception: User belum login');
     expect([...backendCalls, ...llmCalls]).toEqual([]);
+  });
+});
+
+describe('through a hosted proxy whose backend refuses its key', () => {
+  let edge: EdgeFunction;
+  beforeAll(async () => {
+    edge = await startEdgeFunction();
+  });
+  afterAll(async () => {
+    await edge?.stop();
+  });
+  const serviceFailure = 'The AI service is unavailable: its server is not set up correctly. Please try again later.';
+
+  it('a failure of the service, not the missing-key text: the probe alone and no data read', async () => {
+    edge.setEnv(hostedEnv(withKey, 'sb_secret_of_another_project', upstream.url));
+    const cara = await withKey.createUser();
+    const { service, backendCalls, llmCalls } = await serviceFor(cara, { endpoint: edge.url });
+    const failure = await service.sendMessage(null, [], null, 'Halo').catch((e: unknown) => e);
+    expect(errorText(failure)).toBe(serviceFailure);
+    expect(llmCalls).toEqual([`GET ${edge.url}`]);
+    expect(backendCalls.filter((c) => c.includes('/rest/v1/'))).toEqual([]);
+    expect(upstream.seen).toHaveLength(0);
+  });
+
+  it('the same failure when the key is refused after a probe that passed', async () => {
+    edge.setEnv(hostedEnv(withKey, withKey.serviceRoleKey, upstream.url));
+    const dian = await withKey.createUser();
+    const { service, llmCalls } = await serviceFor(dian, { endpoint: edge.url });
+    expect((await service.sendMessage(null, [], null, 'Halo')).answer).toBe('Kamu hemat.');
+    edge.setEnv(hostedEnv(withKey, 'sb_secret_revoked', upstream.url));
+    const failure = await service.sendMessage(null, [], null, 'Lagi').catch((e: unknown) => e);
+    expect(errorText(failure)).toBe(serviceFailure);
+    expect(llmCalls).toEqual([`GET ${edge.url}`, `POST ${edge.url}`, `POST ${edge.url}`]);
+    expect(upstream.seen).toHaveLength(1);
   });
 });

@@ -6,7 +6,7 @@ import { Provider } from '../../core/state';
 import { formatYmd } from '../../core/time/local_time';
 import type { ChatMessage } from '../../shared/data/chat_database';
 import { CurrencySettings } from '../../shared/services/currency_settings';
-import { llmChatServiceProvider, LlmStatusError, replyContent, type LlmChatService, type LlmMessage } from '../../shared/services/llm_chat_service';
+import { llmChatServiceProvider, llmServiceFailure, LlmStatusError, replyContent, type LlmChatService, type LlmMessage } from '../../shared/services/llm_chat_service';
 import { sessionScopeProvider, type SessionScope } from '../../shared/services/session_scope';
 import { periodRange } from '../analytics/analytics_ranges';
 import { analyticsRepositoryProvider, type AnalyticsRepository } from '../analytics/analytics_repository';
@@ -156,6 +156,7 @@ export class ChatService {
       throw e;
     });
     if (!status.configured) throw new AppException(MISSING_KEY_TEXT);
+    if (status.backendKeyRefused) throw llmServiceFailure();
     await this.session.userId();
     const context = await this.buildContext(accountId, spaceId, question);
     const model = await this.llm.model();
@@ -171,6 +172,7 @@ export class ChatService {
     });
     // The key may have gone from the server since the probe.
     if (reply.notConfigured) throw new AppException(MISSING_KEY_TEXT);
+    if (reply.backendKeyRefused) throw llmServiceFailure();
     if (!reply.ok) throw new HttpException(`Groq chat error ${reply.status}: ${reply.body}`);
     // Any body without a text content (not JSON, no choices, no message) is an empty reply.
     const content = replyContent(reply.body);

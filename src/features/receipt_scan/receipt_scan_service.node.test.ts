@@ -3,6 +3,7 @@
 import 'fake-indexeddb/auto';
 import { Jimp } from 'jimp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { hostedEnv, startEdgeFunction, type EdgeFunction } from '../../../server/test/llm/edge_runtime';
 import { FakeUpstream, answer, replyWith, type Script } from '../../../server/test/llm/fake_upstream';
 import { startTestBackend, type TestBackend, type TestUser } from '../../../server/test/harness';
 import { ProviderContainer } from '../../core/state';
@@ -53,10 +54,14 @@ function inTurn(...scripts: Script[]): Script {
   };
 }
 
-async function serviceFor(backend: TestBackend, user: TestUser): Promise<{ service: ReceiptScanService; images: ReceiptImageStore }> {
+async function serviceFor(backend: TestBackend, user: TestUser, endpoint?: string): Promise<{ service: ReceiptScanService; images: ReceiptImageStore; llmCalls: string[] }> {
   const client = await clientFor(backend, user);
-  const env = new EnvConfigStore(() => Promise.resolve(''));
-  const llm = new LlmChatService(client, { url: backend.url, publishableKey: backend.publishableKey }, env);
+  const env = new EnvConfigStore(() => Promise.resolve(endpoint ? `GROQ_BASE_URL=${endpoint}\n` : ''));
+  const llmCalls: string[] = [];
+  const llm = new LlmChatService(client, { url: backend.url, publishableKey: backend.publishableKey }, env, (input, init) => {
+    llmCalls.push(`${init?.method ?? 'GET'} ${String(input)}`);
+    return fetch(input, init);
+  });
   const images = new ReceiptImageStore(indexedDB, `receipt-images-${(n += 1)}`);
   const service = new ReceiptScanService({
     llm,
@@ -65,7 +70,7 @@ async function serviceFor(backend: TestBackend, user: TestUser): Promise<{ servi
     keptImagePaths: () => Promise.resolve(new Set()),
     prepare: prepareReceiptImage,
   });
-  return { service, images };
+  return { service, images, llmCalls };
 }
 
 async function photo(width: number, height: number): Promise<Blob> {
@@ -161,5 +166,24 @@ describe('OcrNotifier through the real service', () => {
     expect(result).toBeNull();
     expect(upstream.seen).toHaveLength(0);
     expect(container.read(ocrNotifierProvider).error).toBe(OCR_FAILED);
+  });
+});
+
+describe('ReceiptScanService through a hosted proxy whose backend refuses its key', () => {
+  let edge: EdgeFunction;
+  beforeAll(async () => {
+    edge = await startEdgeFunction();
+    edge.setEnv(hostedEnv(withKey, 'sb_secret_of_another_project', upstream.url));
+  });
+  afterAll(async () => {
+    await edge?.stop();
+  });
+
+  it('fails as a service failure after the probe, without sending the image', async () => {
+    const { service, llmCalls } = await serviceFor(withKey, ann, edge.url);
+    await expect(service.scanReceipt(await photo(40, 40), { fromCamera: false })).rejects.toThrow(
+      'The AI service is unavailable: its server is not set up correctly. Please try again later.');
+    expect(llmCalls).toEqual([`GET ${edge.url}`]);
+    expect(upstream.seen).toHaveLength(0);
   });
 });

@@ -4,7 +4,7 @@ import { Provider } from '../../core/state';
 import { pickImageFromGallery, readPickedFile } from '../../platform/camera';
 import { receiptImageStore, type ReceiptImageStore } from '../../platform/files';
 import { prepareReceiptImageOffThread, type PreparedReceiptImage } from '../../platform/image';
-import { llmChatServiceProvider, replyContent, type LlmChatService } from '../../shared/services/llm_chat_service';
+import { llmChatServiceProvider, llmServiceFailure, replyContent, type LlmChatService } from '../../shared/services/llm_chat_service';
 import { offlineStoreProvider } from '../../shared/services/offline_store';
 import { sessionScopeProvider } from '../../shared/services/session_scope';
 import { ReceiptData } from './models/receipt_data';
@@ -89,7 +89,9 @@ export class ReceiptScanService {
     const scan = new AbortController();
     try {
       // The key is looked at only after the image work, as the request would.
-      if (!(await within(this.deps.llm.status(), scan.signal)).configured) throw new AppException(GROQ_KEY_MISSING);
+      const status = await within(this.deps.llm.status(), scan.signal);
+      if (!status.configured) throw new AppException(GROQ_KEY_MISSING);
+      if (status.backendKeyRefused) throw llmServiceFailure();
       let parsed = await this.read(image, RECEIPT_PROMPT_FIRST, scan.signal);
       let normalized = normalizeReceiptJson(parsed);
       if (shouldRetry(normalized)) {
@@ -127,6 +129,7 @@ export class ReceiptScanService {
   private async read(image: string, prompt: string, signal: AbortSignal): Promise<JsonMap> {
     const reply = await within(this.deps.llm.post(receiptRequest(image, prompt)), signal);
     if (reply.notConfigured) throw new AppException(GROQ_KEY_MISSING);
+    if (reply.backendKeyRefused) throw llmServiceFailure();
     if (!reply.ok) throw new AppException(`OCR API error ${reply.status}: ${reply.body}`);
     const content = replyContent(reply.body);
     if (content === null) throw new AppException(OCR_EMPTY_RESPONSE);

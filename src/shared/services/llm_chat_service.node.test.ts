@@ -1,5 +1,6 @@
 // The LLM client's status probe against the local backend's proxy through the real client.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { hostedEnv, startEdgeFunction, type EdgeFunction } from '../../../server/test/llm/edge_runtime';
 import { FakeUpstream } from '../../../server/test/llm/fake_upstream';
 import { startTestBackend, type TestBackend, type TestUser } from '../../../server/test/harness';
 import { clientFor } from '../../test/ledger_fixtures';
@@ -32,14 +33,14 @@ beforeEach(() => {
 });
 
 /** The service on a client signed in as `user`, its requests to the proxy written down. */
-async function serviceFor(backend: TestBackend, user: TestUser | null, rewrite?: (init: RequestInit) => RequestInit) {
+async function serviceFor(backend: TestBackend, user: TestUser | null, rewrite?: (init: RequestInit) => RequestInit, envText = '') {
   const calls: string[] = [];
   const client = await clientFor(backend, user);
   const fetchImpl: typeof fetch = (input, init) => {
     calls.push(`${init?.method ?? 'GET'} ${String(input)}`);
     return fetch(input, rewrite && init ? rewrite(init) : init);
   };
-  const env = new EnvConfigStore(() => Promise.resolve(''));
+  const env = new EnvConfigStore(() => Promise.resolve(envText));
   const service = new LlmChatService(client, { url: backend.url, publishableKey: backend.publishableKey }, env, fetchImpl);
   return { service, calls, client };
 }
@@ -50,6 +51,7 @@ describe('LlmChatService.status', () => {
     const [first, second] = await Promise.all([service.status(), service.status()]);
     expect(first).toEqual({
       configured: true,
+      backendKeyRefused: false,
       models: ['openai/gpt-oss-120b', 'meta-llama/llama-4-scout-17b-16e-instruct'],
       visionModels: ['meta-llama/llama-4-scout-17b-16e-instruct'],
     });
@@ -90,5 +92,28 @@ describe('LlmChatService.status', () => {
     broken = false;
     expect((await service.status()).configured).toBe(true);
     expect(calls).toHaveLength(2);
+  });
+});
+
+describe('LlmChatService.status of a hosted proxy whose backend refuses its key', () => {
+  let edge: EdgeFunction;
+  beforeAll(async () => {
+    edge = await startEdgeFunction();
+  });
+  afterAll(async () => {
+    await edge?.stop();
+  });
+
+  it('tells the refused key apart and asks again next time, then keeps the answer once the key is right', async () => {
+    edge.setEnv(hostedEnv(withKey, 'sb_secret_of_another_project', upstream.url));
+    const { service, calls } = await serviceFor(withKey, ann, undefined, `GROQ_BASE_URL=${edge.url}\n`);
+    expect(await service.status()).toMatchObject({ configured: true, backendKeyRefused: true });
+    expect((await service.status()).backendKeyRefused).toBe(true);
+    expect(calls).toEqual([`GET ${edge.url}`, `GET ${edge.url}`]);
+    edge.setEnv(hostedEnv(withKey, withKey.serviceRoleKey, upstream.url));
+    expect(await service.status()).toMatchObject({ configured: true, backendKeyRefused: false });
+    await service.status();
+    expect(calls).toHaveLength(3);
+    expect(upstream.seen).toHaveLength(0);
   });
 });

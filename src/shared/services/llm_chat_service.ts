@@ -1,13 +1,16 @@
-import { AppException } from '../../core/errors/app_exception';
+import { AppException, AppSentenceError } from '../../core/errors/app_exception';
 import { isJsonMap, JsonReadError } from '../../core/json/json_values';
 import { Provider } from '../../core/state';
 import { backendClientProvider, backendSettings, type BackendClient, type BackendSettings } from './backend_client';
 import { EnvConfig, type EnvConfigStore } from './env_config';
+import { AppText } from './language_settings';
 import { USER_NOT_SIGNED_IN } from './session_scope';
 
 export const DEFAULT_LLM_MODEL = 'openai/gpt-oss-120b';
 /** The header by which the backend's proxy names its own refusals. */
 export const LLM_PROXY_ERROR_HEADER = 'x-llm-proxy-error';
+/** The proxy's code, in its probe and its refusals, for a backend that refuses the proxy's own key. */
+export const BACKEND_KEY_REFUSED = 'backend_key_refused';
 /** About the proxy's own upstream limit; the proxy answers 504 first. */
 export const LLM_TIME_LIMIT_MS = 60_000;
 
@@ -43,11 +46,31 @@ export class LlmReply {
   get notConfigured(): boolean {
     return this.proxyError === 'not_configured';
   }
+
+  /** The proxy holds a vendor key but its backend refuses the proxy's own key: no request can pass. */
+  get backendKeyRefused(): boolean {
+    return this.proxyError === BACKEND_KEY_REFUSED;
+  }
+}
+
+/**
+ * The failure of a proxy whose backend refuses its key: a fault of the service's set-up that the
+ * user can only wait out, told in the app language.
+ */
+export function llmServiceFailure(): AppSentenceError {
+  return new AppSentenceError(
+    AppText.t(
+      'The AI service is unavailable: its server is not set up correctly. Please try again later.',
+      'Layanan AI tidak tersedia: servernya belum diatur dengan benar. Coba lagi nanti.',
+    ),
+  );
 }
 
 /** The proxy's status probe: whether the backend holds a vendor key, and the models it forwards. */
 export interface LlmStatus {
   readonly configured: boolean;
+  /** The vendor key is there, but the backend refuses the proxy's own key, so every request fails. */
+  readonly backendKeyRefused: boolean;
   readonly models: readonly string[];
   readonly visionModels: readonly string[];
 }
@@ -72,7 +95,12 @@ function readStatus(body: string): LlmStatus {
   }
   if (!isJsonMap(parsed) || typeof parsed['configured'] !== 'boolean') throw new JsonReadError('LLM status has no "configured" flag');
   const names = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
-  return { configured: parsed['configured'], models: names(parsed['models']), visionModels: names(parsed['vision_models']) };
+  return {
+    configured: parsed['configured'],
+    backendKeyRefused: parsed['code'] === BACKEND_KEY_REFUSED,
+    models: names(parsed['models']),
+    visionModels: names(parsed['vision_models']),
+  };
 }
 
 /** The text of "choices" → first → "message" → "content", trimmed; null when any step is missing or of the wrong kind. */
@@ -127,8 +155,9 @@ export class LlmChatService {
 
   /**
    * Asks the proxy whether it holds a vendor key (a GET, no upstream call). A configured answer is
-   * kept for the signed-in user's session; a not-configured one is asked again next time, so a key
-   * set on the server takes effect without a reload (a key removed later still gets the POST's 503).
+   * kept for the signed-in user's session; a not-configured one, or one whose backend refuses the
+   * proxy's key, is asked again next time, so a key set right on the server takes effect without a
+   * reload (a key removed later still gets the POST's 503).
    * Fails without a session ("User belum login", no request), with `LlmStatusError` outside 2xx,
    * and on a transport failure or the time limit.
    */
@@ -144,7 +173,8 @@ export class LlmChatService {
     }
     try {
       const status = await pending;
-      if (!status.configured && this.statuses.get(userId) === pending) this.statuses.delete(userId);
+      const usable = status.configured && !status.backendKeyRefused;
+      if (!usable && this.statuses.get(userId) === pending) this.statuses.delete(userId);
       return status;
     } catch (e) {
       if (this.statuses.get(userId) === pending) this.statuses.delete(userId);

@@ -34,8 +34,16 @@ export interface LlmProxyEnv {
   LLM_ALLOWED_ORIGINS?: string | undefined;
   /** Answers the user of a valid signed-in access token, or null. */
   verifyJwt: (token: string) => Promise<LlmUser | null>;
-  /** Counts one request against the user's quota (public.llm_take_quota); false when it is used up. */
+  /**
+   * Counts one request against the user's quota (public.llm_take_quota); false when it is used up.
+   * Throws `BackendKeyRefusedError` when the backend refuses the function's own key.
+   */
   takeQuota: (userId: string, kind: LlmQuotaKind) => Promise<boolean>;
+  /**
+   * Whether the backend accepts the function's own key, asked by the status probe without counting
+   * anything; false only when it refuses it. Absent where the function holds no such key.
+   */
+  backendKeyAccepted?: ((userId: string) => Promise<boolean>) | undefined;
   fetch?: typeof fetch | undefined;
   /** Receives sizes and timings only: never the key, prompts, images or replies. */
   log?: ((entry: LlmLogEntry) => void) | undefined;
@@ -62,6 +70,17 @@ const DATA_IMAGE_URL = /^data:image\/[a-z0-9.+-]+;base64,[A-Za-z0-9+/]+={0,2}$/;
 
 const CORS_ALLOW_HEADERS = 'authorization, apikey, x-client-info, content-type';
 const CORS_EXPOSE_HEADERS = 'X-LLM-Proxy-Error, X-LLM-Upstream, Retry-After';
+
+/** The backend answered 401/403 to the function's own key: every request would fail alike. */
+export class BackendKeyRefusedError extends Error {
+  constructor(status: number) {
+    super(`the backend refused the function's key with status ${status}`);
+    this.name = 'BackendKeyRefusedError';
+  }
+}
+
+/** The status probe's and the post's code for a key of the function's that the backend refuses. */
+export const BACKEND_KEY_REFUSED = 'backend_key_refused';
 
 class ProxyRefusal {
   constructor(
@@ -175,8 +194,15 @@ function invalid(message: string, code = 'invalid_request'): ProxyRefusal {
   return new ProxyRefusal(400, 'invalid_request', code, message);
 }
 
-/** Validates the body against the request form the app sends; answers whether it carries an image. */
-function validateBody(body: unknown, settings: Settings): { model: string; hasImage: boolean } {
+/** A request body as it is forwarded: only the checked fields, in the documented order. */
+type CheckedBody = Record<string, unknown>;
+
+/**
+ * Validates the body against the request form the app sends and builds the body to forward from
+ * the checked values alone: a key given twice was read once by JSON.parse, so only the copy that
+ * was checked can reach the vendor.
+ */
+function validateBody(body: unknown, settings: Settings): { model: string; hasImage: boolean; checked: CheckedBody } {
   if (!isRecord(body)) throw invalid('The body must be a JSON object.');
   for (const key of Object.keys(body)) {
     if (!ALLOWED_KEYS.has(key)) throw invalid(`Unsupported field "${key}".`);
@@ -186,20 +212,24 @@ function validateBody(body: unknown, settings: Settings): { model: string; hasIm
     throw invalid('This model is not allowed.', 'model_not_allowed');
   }
   const isVisionModel = settings.visionModels.includes(model);
+  const checked: CheckedBody = { model };
 
   const temperature = body['temperature'];
   if (temperature !== undefined && (typeof temperature !== 'number' || !(temperature >= 0 && temperature <= 2))) {
     throw invalid('temperature must be a number from 0 to 2.');
   }
+  if (temperature !== undefined) checked['temperature'] = temperature;
   const maxTokens = body['max_tokens'];
   if (maxTokens !== undefined && (!Number.isInteger(maxTokens) || (maxTokens as number) < 1 || (maxTokens as number) > MAX_TOKENS)) {
     throw invalid(`max_tokens must be an integer from 1 to ${MAX_TOKENS}.`);
   }
+  if (maxTokens !== undefined) checked['max_tokens'] = maxTokens;
   const responseFormat = body['response_format'];
   if (responseFormat !== undefined) {
     if (!isRecord(responseFormat) || Object.keys(responseFormat).length !== 1 || responseFormat['type'] !== 'json_object') {
       throw invalid('response_format must be {"type":"json_object"}.');
     }
+    checked['response_format'] = { type: 'json_object' };
   }
 
   const messages = body['messages'];
@@ -207,6 +237,7 @@ function validateBody(body: unknown, settings: Settings): { model: string; hasIm
     throw invalid(`messages must be a list of 1 to ${MAX_MESSAGES} items.`);
   }
   let hasImage = false;
+  const checkedMessages: CheckedBody[] = [];
   for (const message of messages) {
     if (!isRecord(message) || Object.keys(message).some((k) => k !== 'role' && k !== 'content')) {
       throw invalid('Each message must be {role, content}.');
@@ -216,6 +247,7 @@ function validateBody(body: unknown, settings: Settings): { model: string; hasIm
     const content = message['content'];
     if (typeof content === 'string') {
       if (content.length > MAX_CONTENT_CHARS) throw invalid('A message is too long.');
+      checkedMessages.push({ role, content });
       continue;
     }
     if (!Array.isArray(content) || role !== 'user' || !isVisionModel) {
@@ -223,10 +255,12 @@ function validateBody(body: unknown, settings: Settings): { model: string; hasIm
     }
     if (content.length < 1 || content.length > MAX_PARTS) throw invalid(`content may have 1 to ${MAX_PARTS} parts.`);
     let images = 0;
+    const parts: CheckedBody[] = [];
     for (const part of content) {
       if (!isRecord(part)) throw invalid('Unsupported content part.');
       if (part['type'] === 'text' && Object.keys(part).length === 2 && typeof part['text'] === 'string') {
         if (part['text'].length > MAX_CONTENT_CHARS) throw invalid('A message is too long.');
+        parts.push({ type: 'text', text: part['text'] });
         continue;
       }
       const image = part['image_url'];
@@ -235,14 +269,17 @@ function validateBody(body: unknown, settings: Settings): { model: string; hasIm
         // Only inline images: a remote URL would make the vendor fetch whatever the client names.
         if (!DATA_IMAGE_URL.test(image['url'])) throw invalid('Images must be inline data:image/...;base64 URLs.');
         images += 1;
+        parts.push({ type: 'image_url', image_url: { url: image['url'] } });
         continue;
       }
       throw invalid('Unsupported content part.');
     }
     if (images > 1) throw invalid('At most one image per request.');
     hasImage ||= images > 0;
+    checkedMessages.push({ role, content: parts });
   }
-  return { model, hasImage };
+  checked['messages'] = checkedMessages;
+  return { model, hasImage, checked };
 }
 
 function isAbort(error: unknown): boolean {
@@ -273,10 +310,15 @@ export async function handleLlmRequest(req: Request, env: LlmProxyEnv): Promise<
   }
 
   if (req.method === 'GET') {
+    const configured = settings.key !== '';
+    // Only a refusal is told: a backend that cannot be asked now is the post's own 503 later.
+    const refused = configured && env.backendKeyAccepted !== undefined
+      && !(await env.backendKeyAccepted(user.sub).catch(() => true));
     return jsonResponse(200, {
-      configured: settings.key !== '',
+      configured,
       models: settings.models,
       vision_models: settings.visionModels,
+      ...(refused ? { code: BACKEND_KEY_REFUSED } : {}),
     }, headers);
   }
 
@@ -298,28 +340,30 @@ export async function handleLlmRequest(req: Request, env: LlmProxyEnv): Promise<
     } catch {
       throw invalid('The body must be UTF-8 JSON.');
     }
-    const checked = validateBody(parsed, settings);
-    model = checked.model;
-    if (!checked.hasImage && bytes.byteLength > settings.maxTextBodyBytes) throw tooLarge;
+    const valid = validateBody(parsed, settings);
+    model = valid.model;
+    if (!valid.hasImage && bytes.byteLength > settings.maxTextBodyBytes) throw tooLarge;
+    const forwarded = new TextEncoder().encode(JSON.stringify(valid.checked));
 
-    const kind: LlmQuotaKind = checked.hasImage ? 'vision' : 'text';
+    const kind: LlmQuotaKind = valid.hasImage ? 'vision' : 'text';
     let allowed: boolean;
     try {
       allowed = await env.takeQuota(user.sub, kind);
-    } catch {
-      throw new ProxyRefusal(503, 'quota_unavailable', 'quota_unavailable', 'The request quota cannot be checked now.');
+    } catch (error) {
+      throw error instanceof BackendKeyRefusedError
+        ? new ProxyRefusal(503, BACKEND_KEY_REFUSED, BACKEND_KEY_REFUSED, 'The backend refuses the key this function was deployed with.')
+        : new ProxyRefusal(503, 'quota_unavailable', 'quota_unavailable', 'The request quota cannot be checked now.');
     }
     if (!allowed) throw new ProxyRefusal(429, 'rate_limited', 'rate_limited', 'Too many requests. Try again later.');
 
     const doFetch = env.fetch ?? fetch;
     let upstream: Response;
     try {
-      // Only the server key and the content type go upstream; the original bytes are sent as they
-      // came, so the field order of the app's body is kept.
+      // Only the server key and the content type go upstream, and only the body that was checked.
       upstream = await doFetch(settings.upstreamUrl, {
         method: 'POST',
         headers: { authorization: `Bearer ${settings.key}`, 'content-type': 'application/json' },
-        body: bytes,
+        body: forwarded,
         signal: AbortSignal.timeout(settings.timeoutMs),
       });
     } catch (error) {

@@ -1,7 +1,8 @@
 // Hosted entry point (edge runtime). Deployed with verify_jwt = false so that CORS preflights and
 // the proxy's own error bodies reach the app; the token is verified here against the project's
 // auth service instead.
-import { handleLlmRequest, type LlmUser, type LlmQuotaKind } from './handler.ts';
+import { BackendKeyRefusedError, handleLlmRequest, type LlmQuotaKind, type LlmUser } from './handler.ts';
+import { backendKeys } from './keys.ts';
 
 // The edge runtime's global, declared locally so the Node typecheck needs no Deno types.
 declare const Deno: {
@@ -9,12 +10,15 @@ declare const Deno: {
   serve(handler: (req: Request) => Response | Promise<Response>): unknown;
 };
 
+// Every setting is read per request, so a secret changed on the platform needs no redeploy.
 const env = (name: string): string | undefined => Deno.env.get(name);
-const projectUrl = (env('SUPABASE_URL') ?? '').replace(/\/+$/, '');
+const projectUrl = (): string => (env('SUPABASE_URL') ?? '').replace(/\/+$/, '');
+const BACKEND_TIMEOUT_MS = 10_000;
 
 async function verifyJwt(token: string): Promise<LlmUser | null> {
-  const response = await fetch(`${projectUrl}/auth/v1/user`, {
-    headers: { authorization: `Bearer ${token}`, apikey: env('SUPABASE_ANON_KEY') ?? '' },
+  const response = await fetch(`${projectUrl()}/auth/v1/user`, {
+    headers: { authorization: `Bearer ${token}`, apikey: backendKeys(env).publishable },
+    signal: AbortSignal.timeout(BACKEND_TIMEOUT_MS),
   });
   if (!response.ok) return null;
   const user = (await response.json()) as { id?: unknown; role?: unknown };
@@ -22,15 +26,33 @@ async function verifyJwt(token: string): Promise<LlmUser | null> {
   return typeof user.role === 'string' ? { sub: user.id, role: user.role } : { sub: user.id };
 }
 
-async function takeQuota(userId: string, kind: LlmQuotaKind): Promise<boolean> {
-  const serviceKey = env('SUPABASE_SERVICE_ROLE_KEY') ?? '';
-  const response = await fetch(`${projectUrl}/rest/v1/rpc/llm_take_quota`, {
+function callQuota(userId: string, kind: string): Promise<Response> {
+  const secret = backendKeys(env).secret;
+  return fetch(`${projectUrl()}/rest/v1/rpc/llm_take_quota`, {
     method: 'POST',
-    headers: { apikey: serviceKey, authorization: `Bearer ${serviceKey}`, 'content-type': 'application/json' },
+    headers: { apikey: secret, authorization: `Bearer ${secret}`, 'content-type': 'application/json' },
     body: JSON.stringify({ p_user_id: userId, p_kind: kind }),
+    signal: AbortSignal.timeout(BACKEND_TIMEOUT_MS),
   });
+}
+
+const refusedKey = (status: number): boolean => status === 401 || status === 403;
+
+async function takeQuota(userId: string, kind: LlmQuotaKind): Promise<boolean> {
+  const response = await callQuota(userId, kind);
+  if (refusedKey(response.status)) throw new BackendKeyRefusedError(response.status);
   if (!response.ok) throw new Error(`quota check failed with status ${response.status}`);
   return (await response.json()) === true;
+}
+
+/**
+ * The same procedure with a kind it refuses before counting anything: the key and the grant are
+ * checked exactly as for a real request, and a 400 means both passed.
+ */
+async function backendKeyAccepted(userId: string): Promise<boolean> {
+  const response = await callQuota(userId, 'probe');
+  await response.body?.cancel();
+  return !refusedKey(response.status);
 }
 
 Deno.serve((req) =>
@@ -45,6 +67,7 @@ Deno.serve((req) =>
     LLM_ALLOWED_ORIGINS: env('LLM_ALLOWED_ORIGINS'),
     verifyJwt,
     takeQuota,
+    backendKeyAccepted,
     log: (entry) => console.log(JSON.stringify({ llm: entry })),
   }),
 );
