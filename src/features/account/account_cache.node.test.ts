@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { useTestBackend as withTestBackend, type TestUser } from '../../../server/test/harness';
-import { ProviderContainer } from '../../core/state';
+import { ProviderContainer, type AsyncValue } from '../../core/state';
 import { MemoryPreferences } from '../../platform/preferences';
 import { backendClientProvider } from '../../shared/services/backend_client';
 import { BackendError } from '../../shared/services/backend_result';
@@ -11,8 +11,9 @@ import { openBackendGate, type BackendGate, type GateMode } from '../../test/bac
 import { clientFor, newTransaction, sessionFor, transactionsFor } from '../../test/ledger_fixtures';
 import { authServiceProvider } from '../auth/auth_service';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
+import { transactionNotifierProvider } from '../transaction/transaction_notifier';
 import { AccountCache } from './account_cache';
-import { AccountModel } from './account_model';
+import { AccountModel, type AccountBalances } from './account_model';
 import { accountBalancesProvider, accountNotifierProvider } from './account_notifier';
 import { AccountRepository } from './account_repository';
 
@@ -89,6 +90,21 @@ async function userWithTwoWallets(g: BackendGate): Promise<{ user: TestUser; cas
   return { user, cashId: cash!.id, bankId };
 }
 
+/** The balances once the backend's own figures replaced the kept ones. */
+function freshBalances(c: ProviderContainer): Promise<AccountBalances> {
+  return new Promise((resolve, reject) => {
+    const check = (state: AsyncValue<AccountBalances>): void => {
+      if (state.status === 'error') reject(state.error as Error);
+      if (state.status === 'data' && !state.value.kept) {
+        stop();
+        resolve(state.value);
+      }
+    };
+    const stop = c.listen(accountBalancesProvider, (_previous, state) => check(state));
+    check(c.read(accountBalancesProvider));
+  });
+}
+
 const shown = (balances: ReadonlyMap<string, number>): Record<string, number> => Object.fromEntries(balances);
 
 let ann: TestUser;
@@ -139,29 +155,32 @@ describe('wallets and balances kept on the device', () => {
     await transactionsFor(await clientFor(backend(), user)).insert(newTransaction({ type: 'income', amount: 5_000, accountId: bankId }), null);
     g.mode = { kind: 'open' };
     online.backOnline();
-    const back = await c.read(accountBalancesProvider.future);
+    const back = await freshBalances(c);
     expect([shown(back), back.kept]).toEqual([{ [cashId]: 75_000, [bankId]: 25_000 }, false]);
     expect(online.waiting).toBe(0);
     c.dispose();
   });
 
-  it('kept figures count the transaction writes still queued, which they do not include', async () => {
+  it('kept figures count the transaction writes still queued; back online those are sent before the figures are read again', async () => {
     const g = await gate();
-    const phone = new MemoryPreferences();
-    const { c, store } = await deviceOf(ann, g, phone);
+    const { user, cashId } = await userWithTwoWallets(g);
+    const { c, store, online } = await deviceOf(user, g, new MemoryPreferences());
     await c.read(accountNotifierProvider.future);
     await c.read(accountBalancesProvider.future);
-    const client = await clientFor(backend(), ann, g);
-    const rows = await transactionsFor(client, store).fetchRecent(annCash, 5, null);
+    const recent = await c.read(transactionNotifierProvider.future);
+    const income = recent.find((t) => t.type === 'income')!;
 
     g.mode = { kind: 'down' };
-    await transactionsFor(client, store).delete(rows[0]!.id);
-    expect(await store.readPendingOps('transactions', ann.id)).toHaveLength(1);
-    c.invalidate(accountBalancesProvider);
+    await c.read(transactionNotifierProvider.notifier).deleteTransaction(income.id);
+    expect(await store.readPendingOps('transactions', user.id)).toHaveLength(1);
     const kept = await c.read(accountBalancesProvider.future);
-    expect([kept.get(annCash), kept.kept, kept.unsentChanges]).toEqual([75_000, true, 1]);
-    // The queue is left for the next test's backend to see unchanged.
-    await store.writePendingOps('transactions', ann.id, []);
+    expect([kept.get(cashId), kept.kept, kept.unsentChanges]).toEqual([75_000, true, 1]);
+
+    g.mode = { kind: 'open' };
+    online.backOnline();
+    expect((await freshBalances(c)).get(cashId)).toBe(-25_000);
+    expect(await backend().sql('select id from transactions where id = $1', [income.id])).toEqual([]);
+    expect(await store.readPendingOps('transactions', user.id)).toEqual([]);
     c.dispose();
   });
 

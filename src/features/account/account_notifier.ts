@@ -232,13 +232,15 @@ export const activeAccountProvider = new Provider<AccountModel | null>(
 
 /**
  * Balance per account id, all asked for at once: from the backend, else the figures kept on the
- * device (marked so), which are read again once the backend may answer.
+ * device (marked so). Kept figures are replaced once the backend may answer, through the recent
+ * list's refresh: its read sends the queued writes first and then reads the balances again, so the
+ * fresh figures include them.
  */
 export const accountBalancesProvider = new FutureProvider<AccountBalances>(
   async (ref) => {
     const cache = ref.watch(accountCacheProvider);
     const balances = await cache.readBalances(valueOr(ref.watch(accountNotifierProvider), []).map((a) => a.id));
-    if (balances.kept) ref.onDispose(whenBackendMayAnswer(ref, () => ref.invalidateSelf()));
+    if (balances.kept) ref.onDispose(whenBackendMayAnswer(ref, () => void ref.read(transactionNotifierProvider.notifier).refresh()));
     return balances;
   },
   { name: 'accountBalancesProvider' },
