@@ -37,8 +37,16 @@ class ScriptedConnectivity implements Connectivity {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
-  backOnline(): void {
-    for (const l of [...this.listeners]) l();
+  /**
+   * As a browser dispatches the event: a listener removed by an earlier one is not called, and
+   * the microtasks an earlier listener queued run before the next one.
+   */
+  async backOnline(): Promise<void> {
+    for (const l of [...this.listeners]) {
+      if (!this.listeners.has(l)) continue;
+      l();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
   }
   get waiting(): number {
     return this.listeners.size;
@@ -130,6 +138,7 @@ describe('wallets and balances kept on the device', () => {
 
     g.mode = mode;
     c.invalidate(accountNotifierProvider);
+    c.invalidate(accountBalancesProvider);
     expect((await c.read(accountNotifierProvider.future)).map((a) => a.name)).toEqual(['Cash', 'Bank']);
     const kept = await c.read(accountBalancesProvider.future);
     expect([shown(kept), kept.kept, kept.unsentChanges]).toEqual([{ [annCash]: 75_000, [annBank]: 20_000 }, true, 0]);
@@ -154,7 +163,7 @@ describe('wallets and balances kept on the device', () => {
     // Meanwhile a deposit lands from another phone.
     await transactionsFor(await clientFor(backend(), user)).insert(newTransaction({ type: 'income', amount: 5_000, accountId: bankId }), null);
     g.mode = { kind: 'open' };
-    online.backOnline();
+    await online.backOnline();
     const back = await freshBalances(c);
     expect([shown(back), back.kept]).toEqual([{ [cashId]: 75_000, [bankId]: 25_000 }, false]);
     expect(online.waiting).toBe(0);
@@ -170,14 +179,17 @@ describe('wallets and balances kept on the device', () => {
     const recent = await c.read(transactionNotifierProvider.future);
     const income = recent.find((t) => t.type === 'income')!;
 
+    // As after a start without the backend: the wallet list is the kept one too.
     g.mode = { kind: 'down' };
+    c.invalidate(accountNotifierProvider);
+    await c.read(accountNotifierProvider.future);
     await c.read(transactionNotifierProvider.notifier).deleteTransaction(income.id);
     expect(await store.readPendingOps('transactions', user.id)).toHaveLength(1);
     const kept = await c.read(accountBalancesProvider.future);
     expect([kept.get(cashId), kept.kept, kept.unsentChanges]).toEqual([75_000, true, 1]);
 
     g.mode = { kind: 'open' };
-    online.backOnline();
+    await online.backOnline();
     expect((await freshBalances(c)).get(cashId)).toBe(-25_000);
     expect(await backend().sql('select id from transactions where id = $1', [income.id])).toEqual([]);
     expect(await store.readPendingOps('transactions', user.id)).toEqual([]);

@@ -239,7 +239,11 @@ export const activeAccountProvider = new Provider<AccountModel | null>(
 export const accountBalancesProvider = new FutureProvider<AccountBalances>(
   async (ref) => {
     const cache = ref.watch(accountCacheProvider);
-    const balances = await cache.readBalances(valueOr(ref.watch(accountNotifierProvider), []).map((a) => a.id));
+    // The ids only: a list read again with the same wallets (a refresh, the kept list replaced)
+    // leaves the figures and their wait for the backend alone. Writes that change a wallet's
+    // figure invalidate this provider themselves.
+    const ids = ref.watch(accountNotifierProvider.select((state) => valueOr(state, []).map((a) => a.id).join(' ')));
+    const balances = await cache.readBalances(ids === '' ? [] : ids.split(' '));
     if (balances.kept) ref.onDispose(whenBackendMayAnswer(ref, () => void ref.read(transactionNotifierProvider.notifier).refresh()));
     return balances;
   },
