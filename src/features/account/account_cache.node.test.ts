@@ -2,14 +2,15 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { useTestBackend as withTestBackend, type TestUser } from '../../../server/test/harness';
 import { ProviderContainer, type AsyncValue } from '../../core/state';
 import { MemoryPreferences } from '../../platform/preferences';
-import { backendClientProvider } from '../../shared/services/backend_client';
+import { backendClientProvider, initializeBackendClient, readStoredSession, sessionStorageKey } from '../../shared/services/backend_client';
 import { BackendError } from '../../shared/services/backend_result';
 import { connectivityProvider, type Connectivity } from '../../shared/services/connectivity';
 import { OfflineStore } from '../../shared/services/offline_store';
+import { SessionScope } from '../../shared/services/session_scope';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
 import { openBackendGate, type BackendGate, type GateMode } from '../../test/backend_gate';
 import { clientFor, newTransaction, sessionFor, transactionsFor } from '../../test/ledger_fixtures';
-import { authServiceProvider } from '../auth/auth_service';
+import { AuthService, authServiceProvider } from '../auth/auth_service';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
 import { transactionNotifierProvider } from '../transaction/transaction_notifier';
 import { AccountCache } from './account_cache';
@@ -239,4 +240,29 @@ describe('wallets and balances kept on the device', () => {
     await expect(cache.readAccounts(null)).rejects.toThrow();
     await expect(cache.readBalances([annCash])).rejects.toThrow();
   });
+
+  it('with a stored session due for a refresh and every request held, the kept copy answers without a request', async () => {
+    const g = await gate();
+    const preferences = new MemoryPreferences();
+    const { cache } = await deviceOf(ann, g, preferences);
+    await cache.readAccounts(null);
+    await cache.readBalances([annCash, annBank]);
+
+    const session = await backend().backend.auth.createSession(ann.id);
+    await preferences.setString(sessionStorageKey(g.url), JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+    g.mode = { kind: 'hold' };
+    g.passed.length = 0;
+    const client = await initializeBackendClient({ url: g.url, publishableKey: backend().publishableKey }, preferences);
+    try {
+      const phone = new OfflineStore(preferences);
+      const scope = new SessionScope(new AuthService(client, { storedSession: () => readStoredSession(preferences, g.url) }), phone);
+      const offline = new AccountCache(new AccountRepository(client, scope), phone, scope);
+      expect(await offline.readAccounts(null)).toMatchObject({ kept: true, value: [{ id: annCash }, { id: annBank }] });
+      const kept = await offline.readBalances([annCash, annBank]);
+      expect([shown(kept), kept.kept]).toEqual([{ [annCash]: 75_000, [annBank]: 20_000 }, true]);
+      expect(g.passed).toEqual([]);
+    } finally {
+      await client.auth.stopAutoRefresh();
+    }
+  }, 10_000);
 });
