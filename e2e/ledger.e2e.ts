@@ -175,13 +175,14 @@ test('the accounts tab while its list loads, and when the load fails', async ({ 
   await seedAccounts(session, [{ name: 'Dompet', initial_balance: 0 }]);
   const ledger = await openApp(page, session, '/dashboard', { theme: 'dark' });
   await expect(new DashboardPage(page).wallet('Dompet')).toBeVisible();
-  // The next reads of the list are held, then refused.
+  // The next reads of the list are held, then refused. A refusal it is: a backend that cannot
+  // answer for now (a 5xx) gets the list kept on the device instead.
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/rest/v1/accounts*', async (route) => {
     if (route.request().method() !== 'GET') return route.fallback();
     await held;
-    return route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'database unavailable' }) });
+    return route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ code: '42501', message: 'permission denied for table accounts' }) });
   });
   await page.reload();
   await page.clock.fastForward(SPLASH_MS);

@@ -23,6 +23,8 @@ export class DashboardPage extends AppPage {
   readonly donutTotal: Locator;
   readonly emptyDonut: Locator;
   readonly moreFeatures: Locator;
+  /** The line under the balance that says its figures are not the backend's own. */
+  readonly offlineLine: Locator;
 
   constructor(page: Page) {
     super(page);
@@ -45,6 +47,7 @@ export class DashboardPage extends AppPage {
     this.donutTotal = page.getByTestId('month-expense-total');
     this.emptyDonut = page.getByText('No expense data this month yet.');
     this.moreFeatures = this.button('More features');
+    this.offlineLine = page.getByRole('status').filter({ hasText: /^Offline: / });
   }
 
   /** The floating notice with this text. */

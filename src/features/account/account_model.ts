@@ -193,3 +193,19 @@ export const accountIconOptions: readonly AccountIconOption[] = Object.freeze([
 export function accountIconData(key: string): AccountIconGlyph {
   return accountIconOptions.find((o) => o.key === key)?.icon ?? 'account_balance_wallet';
 }
+
+/**
+ * Balance per wallet id, and where the figures come from: the backend, or the copy kept on the
+ * device from the last read that the backend answered.
+ */
+export class AccountBalances extends Map<string, number> {
+  constructor(
+    entries: Iterable<readonly [string, number]>,
+    /** True when the figures are the device's copy: the backend could not answer. */
+    readonly kept: boolean = false,
+    /** Queued transaction writes the kept figures do not include yet (0 for fresh figures). */
+    readonly unsentChanges: number = 0,
+  ) {
+    super(entries);
+  }
+}

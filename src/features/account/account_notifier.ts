@@ -2,12 +2,14 @@ import { AppException } from '../../core/errors/app_exception';
 import { AsyncNotifier, AsyncNotifierProvider, asyncData, FutureProvider, Provider, valueOr, type LoadGuard, type Ref } from '../../core/state';
 import { AppText } from '../../shared/services/language_settings';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
-import { currentUserIdProvider } from '../auth/auth_session_provider';
+import { connectivityProvider } from '../../shared/services/connectivity';
+import { authSessionProvider, currentUserIdProvider } from '../auth/auth_session_provider';
 import { analyticsNotifierProvider } from '../analytics/analytics_notifier';
 import { budgetNotifierProvider } from '../budget/budget_notifier';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
 import { transactionNotifierProvider } from '../transaction/transaction_notifier';
-import { AccountModel, defaultAccountColor } from './account_model';
+import { accountCacheProvider, type AccountCache, type KeptRead } from './account_cache';
+import { AccountBalances, AccountModel, defaultAccountColor } from './account_model';
 import { accountRepositoryProvider, type AccountRepository } from './account_repository';
 import { activeAccountIdKey, activeAccountIdProvider } from './active_account_id_provider';
 
@@ -27,15 +29,45 @@ export function onActiveAccountChanged(ref: Ref): void {
   ref.invalidate(analyticsNotifierProvider);
 }
 
+/**
+ * Runs `run` once the backend may answer again after a read was answered from the device's copy:
+ * the device is back online, or the session changed (a due token refresh was answered). Answers
+ * how to stop waiting.
+ */
+function whenBackendMayAnswer(ref: Ref, run: () => void): () => void {
+  let waiting = true;
+  const once = (): void => {
+    if (!waiting) return;
+    stop();
+    run();
+  };
+  const stopOnline = ref.read(connectivityProvider).onBackOnline(once);
+  const stopSession = ref.listen(authSessionProvider, once);
+  const stop = (): void => {
+    waiting = false;
+    stopOnline();
+    stopSession();
+  };
+  return stop;
+}
+
 /** The accounts of the active scope: the default first, then the oldest first. */
 export class AccountNotifier extends AsyncNotifier<AccountModel[]> {
   private repository: AccountRepository | undefined;
+  private accountCache: AccountCache | undefined;
   /** One first-wallet creation per user at a time, however many loads run. */
   private readonly firstWallets = new Map<string, Promise<void>>();
+  /** Stops the wait for the backend that a list answered from the device started. */
+  private stopWaiting: () => void = () => undefined;
 
   private get repo(): AccountRepository {
     if (!this.repository) throw new Error('AccountNotifier has not been built');
     return this.repository;
+  }
+
+  private get cache(): AccountCache {
+    if (!this.accountCache) throw new Error('AccountNotifier has not been built');
+    return this.accountCache;
   }
 
   private get spaceId(): string | null {
@@ -44,12 +76,25 @@ export class AccountNotifier extends AsyncNotifier<AccountModel[]> {
 
   async build(guard: LoadGuard): Promise<AccountModel[]> {
     this.repository = this.ref.watch(accountRepositoryProvider);
+    this.accountCache = this.ref.watch(accountCacheProvider);
     const userId = this.ref.watch(currentUserIdProvider);
     const spaceId = this.ref.watch(activeSpaceIdProvider);
-    let list = await this.repo.fetchAll(spaceId);
-    list = await this.ensureDefaultAccount(list, spaceId, userId);
+    const read = await this.cache.readAccounts(spaceId);
+    const list = read.kept ? read.value : await this.ensureDefaultAccount(read.value, spaceId, userId);
     await this.hydrateActiveAccount(list, guard);
+    this.readAgainWhenBack(read, guard);
     return list;
+  }
+
+  /** A list answered from the device is read again once the backend may answer. */
+  private readAgainWhenBack(read: KeptRead<unknown>, guard: LoadGuard): void {
+    if (!guard.current) return;
+    this.stopWaiting();
+    this.stopWaiting = () => undefined;
+    if (!read.kept) return;
+    const stop = whenBackendMayAnswer(this.ref, () => this.ref.invalidateSelf());
+    this.stopWaiting = stop;
+    this.ref.onDispose(stop);
   }
 
   /**
@@ -65,7 +110,7 @@ export class AccountNotifier extends AsyncNotifier<AccountModel[]> {
       this.firstWallets.set(key, pending);
     }
     await pending;
-    return this.repo.fetchAll(null);
+    return this.cache.fetchAccounts(null);
   }
 
   private async createFirstWallet(): Promise<void> {
@@ -111,9 +156,10 @@ export class AccountNotifier extends AsyncNotifier<AccountModel[]> {
   /** Reads the list again, keeping the old one shown meanwhile. */
   async reload(): Promise<void> {
     await this.load(async (guard) => {
-      const list = await this.repo.fetchAll(this.spaceId);
-      await this.hydrateActiveAccount(list, guard);
-      return list;
+      const read = await this.cache.readAccounts(this.spaceId);
+      await this.hydrateActiveAccount(read.value, guard);
+      this.readAgainWhenBack(read, guard);
+      return read.value;
     });
     this.ref.invalidate(accountBalancesProvider);
   }
@@ -148,11 +194,11 @@ export class AccountNotifier extends AsyncNotifier<AccountModel[]> {
     }
     const spaceId = this.spaceId;
     await this.repo.delete(accountId, spaceId);
-    list = await this.repo.fetchAll(spaceId);
+    list = await this.cache.fetchAccounts(spaceId);
     const first = list[0];
     if (first && !list.some((a) => a.isDefault)) {
       await this.repo.update(first.copyWith({ isDefault: true }), spaceId);
-      list = await this.repo.fetchAll(spaceId);
+      list = await this.cache.fetchAccounts(spaceId);
     }
     // When the scope changed meanwhile, the new scope's build shows and picks its own accounts.
     if (guard.current) this.state = asyncData(list);
@@ -184,8 +230,22 @@ export const activeAccountProvider = new Provider<AccountModel | null>(
   { name: 'activeAccountProvider' },
 );
 
-/** Balance per account id, from the backend, all asked for at once. */
-export const accountBalancesProvider = new FutureProvider<Map<string, number>>(
-  (ref) => ref.watch(accountRepositoryProvider).getBalances(valueOr(ref.watch(accountNotifierProvider), []).map((a) => a.id)),
+/**
+ * Balance per account id, all asked for at once: from the backend, else the figures kept on the
+ * device (marked so). Kept figures are replaced once the backend may answer, through the recent
+ * list's refresh: its read sends the queued writes first and then reads the balances again, so the
+ * fresh figures include them.
+ */
+export const accountBalancesProvider = new FutureProvider<AccountBalances>(
+  async (ref) => {
+    const cache = ref.watch(accountCacheProvider);
+    // The ids only: a list read again with the same wallets (a refresh, the kept list replaced)
+    // leaves the figures and their wait for the backend alone. Writes that change a wallet's
+    // figure invalidate this provider themselves.
+    const ids = ref.watch(accountNotifierProvider.select((state) => valueOr(state, []).map((a) => a.id).join(' ')));
+    const balances = await cache.readBalances(ids === '' ? [] : ids.split(' '));
+    if (balances.kept) ref.onDispose(whenBackendMayAnswer(ref, () => void ref.read(transactionNotifierProvider.notifier).refresh()));
+    return balances;
+  },
   { name: 'accountBalancesProvider' },
 );

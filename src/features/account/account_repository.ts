@@ -20,7 +20,7 @@ export function literalIlikePattern(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`).replace(/\*/g, '_');
 }
 
-/** Wallets of a scope, through the backend only (no cache, no queue). */
+/** Wallets of a scope, through the backend only (the wallet state keeps its reads: `AccountCache`). */
 export class AccountRepository {
   constructor(
     private readonly client: BackendClient,
@@ -32,7 +32,9 @@ export class AccountRepository {
     const rows = unwrap(
       await applySpaceScope(this.client.from('accounts').select('*'), scope)
         .order('is_default', { ascending: false, nullsFirst: false })
-        .order('created_at', { ascending: true, nullsFirst: false }),
+        .order('created_at', { ascending: true, nullsFirst: false })
+        // No retries: while the backend is away the wallet state answers from the device at once.
+        .retry(false),
     ) ?? [];
     return (rows as JsonMap[]).map((row) => AccountModel.fromJson(row));
   }

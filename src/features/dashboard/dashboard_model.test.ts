@@ -1,8 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { AccountModel } from '../account/account_model';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppException } from '../../core/errors/app_exception';
+import { asyncData, asyncError, asyncLoading, type AsyncValue } from '../../core/state';
+import { MemoryPreferences } from '../../platform/preferences';
+import { BackendError } from '../../shared/services/backend_result';
+import { LanguageSettings } from '../../shared/services/language_settings';
+import { AccountBalances, AccountModel } from '../account/account_model';
 import { CategoryMetric } from '../analytics/analytics_model';
 import { newTransaction } from '../../test/ledger_fixtures';
-import { greetingFor, monthExpenseDonut, recentSums, shownBalance, type GreetingUser } from './dashboard_model';
+import { greetingFor, monthExpenseDonut, offlineFiguresLine, recentSums, shownBalance, shownBalances, type GreetingUser } from './dashboard_model';
 
 describe('the greeting', () => {
   it.each<[string, GreetingUser | null, string, string, string]>([
@@ -58,5 +63,57 @@ describe('the month-expense donut', () => {
   it('prints whole percents, and 0 for every share of a total that is not above 0', () => {
     expect(monthExpenseDonut([new CategoryMetric('a', 2), new CategoryMetric('b', 1)]).slices.map((s) => s.share)).toEqual(['67', '33']);
     expect(monthExpenseDonut([new CategoryMetric('a', 0)]).slices.map((s) => s.share)).toEqual(['0']);
+  });
+});
+
+describe('the line that says the figures are not current', () => {
+  afterEach(() => LanguageSettings.setLanguageCode('en', new MemoryPreferences()));
+
+  const refused = Object.assign(new BackendError('permission denied'), { status: 403 });
+  const unanswered = Object.assign(new BackendError('TypeError: fetch failed'), { status: 0 });
+  const fresh = new AccountBalances([['w', 5000]]);
+  const kept = (unsent: number): AccountBalances => new AccountBalances([['w', 5000]], true, unsent);
+  const wallets = asyncData<unknown>([]);
+
+  it.each<[string, AsyncValue<unknown>, AsyncValue<AccountBalances>, string | null, string | null]>([
+    ['fresh figures say nothing', wallets, asyncData(fresh), null, null],
+    ['fresh figures while they load say nothing', wallets, asyncLoading(), null, null],
+    ['kept figures say where they come from', wallets, asyncData(kept(0)), 'Offline: figures from your last connection.', 'Offline: angka dari koneksi terakhir.'],
+    [
+      'kept figures name the one queued write they do not include',
+      wallets,
+      asyncData(kept(1)),
+      'Offline: figures from your last connection, before 1 unsent change.',
+      'Offline: angka dari koneksi terakhir, sebelum 1 perubahan yang belum terkirim.',
+    ],
+    [
+      'kept figures count several queued writes',
+      wallets,
+      asyncData(kept(3)),
+      'Offline: figures from your last connection, before 3 unsent changes.',
+      'Offline: angka dari koneksi terakhir, sebelum 3 perubahan yang belum terkirim.',
+    ],
+    ['kept figures still shown while fresh ones load keep the line', wallets, asyncLoading(asyncData(kept(0)), 'refresh'), 'Offline: figures from your last connection.', 'Offline: angka dari koneksi terakhir.'],
+    ['kept figures of a wallet list that changed are not shown, so no line', wallets, asyncLoading(asyncData(kept(0)), 'reload'), null, null],
+    [
+      'no answer and nothing kept says there are no figures',
+      asyncError(unanswered),
+      asyncData(new AccountBalances([])),
+      'Offline: no figures saved on this device yet.',
+      'Offline: belum ada angka tersimpan di perangkat ini.',
+    ],
+    ['balances without an answer and nothing kept say so too', wallets, asyncError(unanswered), 'Offline: no figures saved on this device yet.', 'Offline: belum ada angka tersimpan di perangkat ini.'],
+    ['a refused read is no offline state', asyncError(refused), asyncError(refused), null, null],
+    ['no signed-in user is no offline state', asyncError(new AppException('User belum login')), asyncData(fresh), null, null],
+  ])('%s', async (_rule, walletState, balanceState, english, indonesian) => {
+    await LanguageSettings.setLanguageCode('en', new MemoryPreferences());
+    expect(offlineFiguresLine(walletState, balanceState)).toBe(english);
+    await LanguageSettings.setLanguageCode('id', new MemoryPreferences());
+    expect(offlineFiguresLine(walletState, balanceState)).toBe(indonesian);
+  });
+
+  it('the kept figures are the ones shown', () => {
+    expect(Object.fromEntries(shownBalances(asyncData(kept(2))))).toEqual({ w: 5000 });
+    expect(shownBalances(asyncError(unanswered)).size).toBe(0);
   });
 });

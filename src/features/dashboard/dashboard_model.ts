@@ -1,4 +1,7 @@
-import type { AccountModel } from '../account/account_model';
+import type { AsyncValue } from '../../core/state';
+import { isTransientBackendFailure } from '../../shared/services/backend_result';
+import { AppText } from '../../shared/services/language_settings';
+import { AccountBalances, type AccountModel } from '../account/account_model';
 import { isExpenseLike, isIncomeLike, type CategoryMetric } from '../analytics/analytics_model';
 import type { TransactionModel } from '../transaction/transaction_model';
 
@@ -56,6 +59,37 @@ export function recentSums(rows: readonly TransactionModel[]): { income: number;
 /** A wallet's balance: the backend's figure when there is one, else its initial balance. */
 export function walletBalance(account: AccountModel, balances: ReadonlyMap<string, number>): number {
   return balances.get(account.id) ?? account.initialBalance;
+}
+
+const NO_BALANCES: ReadonlyMap<string, number> = new Map();
+
+/** The balances the page shows: the state's, also while it refreshes; none while it loads or after it failed. */
+export function shownBalances(state: AsyncValue<AccountBalances>): ReadonlyMap<string, number> {
+  if (state.status === 'data' || (state.status === 'loading' && state.isRefreshing)) return state.value ?? NO_BALANCES;
+  return NO_BALANCES;
+}
+
+/**
+ * The one line under the balance while its figures are not the backend's own: the copy kept on
+ * the device (saying how many queued writes it does not include yet), or none at all because the
+ * backend could not answer and nothing was kept. Null while the figures are current.
+ */
+export function offlineFiguresLine(wallets: AsyncValue<unknown>, balances: AsyncValue<AccountBalances>): string | null {
+  const shown = shownBalances(balances);
+  if (shown instanceof AccountBalances && shown.kept) return keptFiguresText(shown.unsentChanges);
+  const failedOffline = (state: AsyncValue<unknown>): boolean => state.status === 'error' && isTransientBackendFailure(state.error);
+  if (failedOffline(wallets) || failedOffline(balances)) {
+    return AppText.t('Offline: no figures saved on this device yet.', 'Offline: belum ada angka tersimpan di perangkat ini.');
+  }
+  return null;
+}
+
+function keptFiguresText(unsent: number): string {
+  if (unsent <= 0) return AppText.t('Offline: figures from your last connection.', 'Offline: angka dari koneksi terakhir.');
+  return AppText.t(
+    `Offline: figures from your last connection, before ${unsent} unsent ${unsent === 1 ? 'change' : 'changes'}.`,
+    `Offline: angka dari koneksi terakhir, sebelum ${unsent} perubahan yang belum terkirim.`,
+  );
 }
 
 /** The balance card's figure: 0 without a wallet. */

@@ -175,8 +175,28 @@ describe.each<StoreKind>(['memory', 'indexeddb'])('OfflineStore over %s preferen
     }
   });
 
-  it('clearUserData removes the five keys of that user only', async () => {
+  it('wallets: a scope read replaces that scope only, in the order read, after the other scopes', async () => {
+    const inSpace = (space: string | null) => (row: Row): boolean => (row.space_id ?? null) === space;
+    await store.replaceAccounts(U, inSpace(null), [{ id: 'a', space_id: null }, { id: 'b', space_id: null }]);
+    await store.replaceAccounts(U, inSpace('sp'), [{ id: 's', space_id: 'sp' }]);
+    await store.replaceAccounts(U, inSpace(null), [{ id: 'c', space_id: null }, { id: 'a', space_id: null }]);
+    expect((await store.readAccounts(U)).map((r) => r.id)).toEqual(['s', 'c', 'a']);
+    expect(await store.readAccounts(OTHER)).toEqual([]);
+  });
+
+  it('balances: a read replaces the figures of its wallets and keeps the others; a malformed entry is skipped', async () => {
+    await store.saveBalances(U, new Map([['a', 100], ['b', 200]]));
+    await store.saveBalances(U, new Map([['b', -50], ['c', 0]]));
+    expect(await store.readBalances(U)).toEqual(new Map([['a', 100], ['b', -50], ['c', 0]]));
+    await prefs.setString(`offline_balances_${U}`, '[{"account_id":"a","balance":"100"},{"balance":3},{"account_id":"d","balance":7},5]');
+    expect(await store.readBalances(U)).toEqual(new Map([['d', 7]]));
+    expect(await store.readBalances(OTHER)).toEqual(new Map());
+  });
+
+  it('clearUserData removes every key of that user only, wallets and balances too', async () => {
     for (const uid of [U, OTHER]) {
+      await store.replaceAccounts(uid, () => true, [{ id: 'w', space_id: null }]);
+      await store.saveBalances(uid, new Map([['w', 5000]]));
       await store.writeTransactions(uid, [tx('a')]);
       await store.writeBudgets(uid, [budget('makan', '2025-03-01', null)]);
       await store.enqueuePendingOp('transactions', uid, 'upsert', tx('a'));
@@ -186,9 +206,15 @@ describe.each<StoreKind>(['memory', 'indexeddb'])('OfflineStore over %s preferen
     await store.saveLastUserId(U);
     await store.clearUserData(U);
     expect((await prefs.keys()).sort()).toEqual(
-      ['offline_budget_ops_', 'offline_budgets_', 'offline_receipt_meta_', 'offline_transactions_', 'offline_tx_ops_'].map((k) => k + OTHER).concat('offline_last_user_id').sort(),
+      ['offline_accounts_', 'offline_balances_', 'offline_budget_ops_', 'offline_budgets_', 'offline_receipt_meta_', 'offline_transactions_', 'offline_tx_ops_']
+        .map((k) => k + OTHER)
+        .concat('offline_last_user_id')
+        .sort(),
     );
     expect(await store.readTransactions(U)).toEqual([]);
+    expect(await store.readAccounts(U)).toEqual([]);
+    expect(await store.readBalances(U)).toEqual(new Map());
+    expect(await store.readBalances(OTHER)).toEqual(new Map([['w', 5000]]));
     expect(await store.readLastUserId()).toBe(U);
   });
 });

@@ -20,6 +20,8 @@ export const LAST_USER_ID_KEY = 'offline_last_user_id';
 const CACHE_PREFIX: Record<QueueKind, string> = { transactions: 'offline_transactions_', budgets: 'offline_budgets_' };
 const QUEUE_PREFIX: Record<QueueKind, string> = { transactions: 'offline_tx_ops_', budgets: 'offline_budget_ops_' };
 const RECEIPT_META = 'offline_receipt_meta_';
+const ACCOUNTS = 'offline_accounts_';
+const BALANCES = 'offline_balances_';
 /** Lock names of the send-and-replay sections, apart from the keys' own locks. */
 const QUEUE_SECTION = 'queue-section:';
 
@@ -245,6 +247,63 @@ export class OfflineStore {
     return this.exclusive(`${QUEUE_SECTION}${QUEUE_PREFIX[kind]}${uid}`, task);
   }
 
+  // --- wallets and balances -----------------------------------------------------------------
+
+  /** The wallet rows last read, of every scope the user opened, each scope in the order read. */
+  readAccounts(uid: string): Promise<Row[]> {
+    return this.readList(ACCOUNTS + uid);
+  }
+
+  /** Replaces, in one step, the cached wallets that `inScope` picks with `rows`, put after the others. */
+  replaceAccounts(uid: string, inScope: (cached: Row) => boolean, rows: readonly Row[]): Promise<void> {
+    const key = ACCOUNTS + uid;
+    return this.exclusive(key, () =>
+      this.changeList(key, (list) => {
+        const kept: Row[] = [];
+        const json: string[] = [];
+        list.rows.forEach((row, i) => {
+          if (inScope(row)) return;
+          kept.push(row);
+          json.push(list.json[i] as string);
+        });
+        const fresh = rows.map((r) => ({ ...r }));
+        return encodeRows([...kept, ...fresh], [...json, ...fresh.map((r) => JSON.stringify(r))]);
+      }),
+    );
+  }
+
+  /** The balances last read, by wallet id; a stored entry without a numeric balance is skipped. */
+  async readBalances(uid: string): Promise<Map<string, number>> {
+    const out = new Map<string, number>();
+    for (const row of await this.readList(BALANCES + uid)) {
+      const id = textOr(row.account_id);
+      if (id !== '' && typeof row.balance === 'number' && Number.isFinite(row.balance)) out.set(id, row.balance);
+    }
+    return out;
+  }
+
+  /** Stores balances just read, each in place of the one kept for its wallet; other wallets' stay. */
+  saveBalances(uid: string, balances: ReadonlyMap<string, number>): Promise<void> {
+    const key = BALANCES + uid;
+    return this.exclusive(key, () =>
+      this.changeList(key, (list) => {
+        const rows: Row[] = [];
+        const json: string[] = [];
+        list.rows.forEach((row, i) => {
+          if (balances.has(textOr(row.account_id))) return;
+          rows.push(row);
+          json.push(list.json[i] as string);
+        });
+        for (const [accountId, balance] of balances) {
+          const row = { account_id: accountId, balance };
+          rows.push(row);
+          json.push(JSON.stringify(row));
+        }
+        return encodeRows(rows, json);
+      }),
+    );
+  }
+
   // --- receipt metadata -----------------------------------------------------------------------
 
   async readReceiptMetadata(uid: string): Promise<Record<string, Row>> {
@@ -279,11 +338,12 @@ export class OfflineStore {
   }
 
   /**
-   * Removes the user's five keys; the last user id stays. It runs inside both queues' sections,
+   * Removes the user's keys (cached rows, queues, receipt metadata, wallets and balances); the
+   * last user id stays. It runs inside both queues' sections,
    * so a send or replay already running finishes first and none can write a queue back afterwards.
    */
   clearUserData(uid: string): Promise<void> {
-    const keys = [CACHE_PREFIX.transactions, CACHE_PREFIX.budgets, QUEUE_PREFIX.transactions, QUEUE_PREFIX.budgets, RECEIPT_META];
+    const keys = [CACHE_PREFIX.transactions, CACHE_PREFIX.budgets, QUEUE_PREFIX.transactions, QUEUE_PREFIX.budgets, RECEIPT_META, ACCOUNTS, BALANCES];
     return this.runQueueSection('transactions', uid, () =>
       this.runQueueSection('budgets', uid, async () => {
         for (const prefix of keys) {

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { lazyScreen } from '../../../core/router/screen_helpers';
 import { useRouter } from '../../../core/router/router_hooks';
-import { valueOr, type AsyncValue } from '../../../core/state';
+import type { AsyncValue } from '../../../core/state';
 import { useIsMounted, useProviderRef, useWatch, type WidgetRef } from '../../../core/state/react';
 import { appCurrencyProvider } from '../../../shared/services/currency_settings';
 import { AppText, appLanguageProvider } from '../../../shared/services/language_settings';
@@ -17,7 +17,7 @@ import { accountBalancesProvider, accountNotifierProvider, activeAccountIdProvid
 import { authSessionProvider } from '../../auth/auth_session_provider';
 import { transactionNotifierProvider } from '../../transaction/transaction_notifier';
 import type { TransactionModel } from '../../transaction/transaction_model';
-import { avatarUrlOf, greetingFor, shownBalance } from '../dashboard_model';
+import { avatarUrlOf, greetingFor, offlineFiguresLine, shownBalance, shownBalances } from '../dashboard_model';
 import { dashboardBalanceHiddenProvider, dashboardClockProvider, deleteRecentTransaction, refreshDashboard } from '../dashboard_notifier';
 import { INCOME_GREEN, dashboardColors } from '../widgets/dashboard_colors';
 import { DashboardHeader } from '../widgets/dashboard_header';
@@ -29,14 +29,6 @@ import { WalletChips } from '../widgets/wallet_chips';
 
 const TransactionDetailScreen = lazyScreen(() => import('../../transaction/screens/transaction_detail_screen').then((m) => m.TransactionDetailScreen));
 
-const EMPTY_BALANCES: ReadonlyMap<string, number> = new Map();
-
-/** The balances while they load or after they failed: none, so every wallet shows its initial balance. */
-function balancesOf(state: AsyncValue<Map<string, number>>): ReadonlyMap<string, number> {
-  if (state.status === 'data' || (state.status === 'loading' && state.isRefreshing)) return valueOr(state, EMPTY_BALANCES);
-  return EMPTY_BALANCES;
-}
-
 /** The home tab: greeting and balance, wallet chips, quick actions, the feature cards, recent rows, the month's donut. */
 export function DashboardScreen(): ReactNode {
   // Watched so every text and amount follows a change of language or currency.
@@ -46,7 +38,9 @@ export function DashboardScreen(): ReactNode {
   const wallets = useWatch(accountNotifierProvider);
   const activeId = useWatch(activeAccountIdProvider);
   const active = useWatch(activeAccountProvider);
-  const balances = balancesOf(useWatch(accountBalancesProvider));
+  const balancesState = useWatch(accountBalancesProvider);
+  // While they load or after they failed there are none, so every wallet shows its initial balance.
+  const balances = shownBalances(balancesState);
   const hidden = useWatch(dashboardBalanceHiddenProvider);
   const session = useWatch(authSessionProvider);
   const now = useWatch(dashboardClockProvider);
@@ -74,6 +68,7 @@ export function DashboardScreen(): ReactNode {
             today={now()}
             transactions={transactions}
             balance={shownBalance(active, balances)}
+            offlineLine={offlineFiguresLine(wallets, balancesState)}
             hidden={hidden}
             dark={dark}
             onToggleHidden={() => {

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
 import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { errorText } from '../../../core/errors/app_exception';
@@ -33,6 +34,8 @@ export interface DashboardHeaderProps {
   readonly today: Date;
   readonly transactions: AsyncValue<TransactionModel[]>;
   readonly balance: number;
+  /** Says that the figures are not the backend's own (kept on the device, or none); null while they are. */
+  readonly offlineLine?: string | null;
   readonly hidden: boolean;
   readonly dark: boolean;
   readonly onToggleHidden: () => void;
@@ -75,6 +78,20 @@ export function DashboardHeader(props: DashboardHeaderProps): ReactNode {
     >
       <GreetingRow {...props} />
       {card}
+      {props.offlineLine && <OfflineLine text={props.offlineLine} />}
+    </Box>
+  );
+}
+
+// Amber on the panel's dark blue in both themes: a notice, not a failure.
+function OfflineLine({ text }: { text: string }): ReactNode {
+  return (
+    <Box
+      role="status"
+      sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '-6px', px: '12px', py: '8px', borderRadius: '14px', bgcolor: 'rgba(251,191,36,0.14)', color: '#FDE68A' }}
+    >
+      <CloudOffRounded sx={{ fontSize: 18, flexShrink: 0 }} />
+      <Typography sx={{ fontSize: 12.5, fontWeight: 600, color: 'inherit', lineHeight: 1.35 }}>{text}</Typography>
     </Box>
   );
 }

@@ -1,0 +1,107 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { createClient, type Session } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { SPLASH_MS } from './pages/auth_pages';
+import { DashboardPage } from './pages/dashboard_page';
+import { backendUrl, publishableKey } from './support/backend';
+import { installClock } from './support/clock';
+import { seedPreferences, seedSession, signedUpSession } from './support/session';
+
+/** A client of the run's backend acting as the user (another device of theirs). */
+function clientOf(session: Session) {
+  return createClient(backendUrl(), publishableKey(), {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { headers: { Authorization: `Bearer ${session.access_token}` } },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+}
+
+/** The default "Dompet" (100,000 at the start, then 500,000 in and 150,000 out) and "Bank" (2,000,000). */
+async function walletsWithRows(session: Session): Promise<void> {
+  const client = clientOf(session);
+  const { data, error } = await client
+    .from('accounts')
+    .insert([
+      { name: 'Dompet', type: 'cash', icon: 'wallet', is_default: true, initial_balance: 100_000 },
+      { name: 'Bank', type: 'bank', icon: 'bank', is_default: false, initial_balance: 2_000_000 },
+    ])
+    .select('id, name');
+  if (error) throw error;
+  const dompet = (data as { id: string; name: string }[]).find((r) => r.name === 'Dompet')!.id;
+  const rows = [
+    { amount: 500_000, type: 'income', category: 'Gaji', note: 'Salary', date: '2025-03-01T08:00:00', account_id: dompet },
+    { amount: 150_000, type: 'expense', category: 'Makanan Harian', note: 'Groceries', date: '2025-03-10T12:00:00', account_id: dompet },
+  ];
+  const inserted = await client.from('transactions').insert(rows);
+  if (inserted.error) throw inserted.error;
+}
+
+async function notesOnBackend(session: Session): Promise<string[]> {
+  const { data, error } = await clientOf(session).from('transactions').select('note').order('date');
+  if (error) throw error;
+  return (data as { note: string }[]).map((r) => r.note);
+}
+
+/** Waits until the service worker controls the page, so a reload without a network still opens the app. */
+async function shellInstalled(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+async function reloadTo(page: Page, dashboard: DashboardPage): Promise<void> {
+  await page.reload();
+  await page.clock.fastForward(SPLASH_MS);
+  await dashboard.expectPath('/dashboard');
+}
+
+async function openDashboard(page: Page, session: Session, theme: 'light' | 'dark'): Promise<DashboardPage> {
+  await installClock(page, '2025-03-15T09:00:00');
+  await page.goto('/');
+  await seedSession(page, session, { onboardingCompleted: true });
+  await seedPreferences(page, { app_theme_mode: theme, settings_currency_code: 'IDR' });
+  const dashboard = new DashboardPage(page);
+  await reloadTo(page, dashboard);
+  await page.clock.resume();
+  return dashboard;
+}
+
+async function goOffline(context: BrowserContext, page: Page, dashboard: DashboardPage): Promise<void> {
+  await shellInstalled(page);
+  await context.setOffline(true);
+  await reloadTo(page, dashboard);
+}
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`offline, the dashboard shows the balance last read and says so; back online the line goes (${theme})`, async ({ page, context, request }) => {
+    const session = await signedUpSession(request);
+    await walletsWithRows(session);
+    const dashboard = await openDashboard(page, session, theme);
+    await expect(dashboard.balance).toHaveText('Rp 450.000');
+    await expect(dashboard.wallet('Bank')).toContainText('Rp 2 jt');
+    await expect(dashboard.recentRows).toHaveCount(2);
+    await expect(dashboard.offlineLine).toBeHidden();
+
+    await goOffline(context, page, dashboard);
+    await expect(dashboard.offlineLine).toHaveText('Offline: figures from your last connection.');
+    await expect(dashboard.balance).toHaveText('Rp 450.000');
+    await expect(dashboard.wallet('Dompet')).toHaveAttribute('aria-pressed', 'true');
+    await expect(dashboard.wallet('Bank')).toContainText('Rp 2 jt');
+    await expect(dashboard.recentRows).toHaveCount(2);
+    await page.screenshot({ path: `test-results/screens/offline/dashboard-offline-${theme}.png`, animations: 'disabled' });
+
+    // A deletion made offline waits in the queue; the kept figure does not include it, and says so.
+    await dashboard.swipeAway('Groceries');
+    await expect(dashboard.row('Groceries')).toHaveCount(0);
+    await expect(dashboard.offlineLine).toHaveText('Offline: figures from your last connection, before 1 unsent change.');
+    await expect(dashboard.balance).toHaveText('Rp 450.000');
+    await dashboard.region.evaluate((el) => el.scrollTo(0, 0));
+    await expect(dashboard.offlineLine).toBeInViewport();
+    await page.screenshot({ path: `test-results/screens/offline/dashboard-offline-unsent-${theme}.png`, animations: 'disabled' });
+
+    // Back online, the deletion is sent first and the fresh figure replaces the kept one.
+    await context.setOffline(false);
+    await expect(dashboard.offlineLine).toBeHidden();
+    await expect(dashboard.balance).toHaveText('Rp 600.000');
+    expect(await notesOnBackend(session)).toEqual(['Salary']);
+  });
+}
