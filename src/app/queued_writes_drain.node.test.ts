@@ -13,6 +13,7 @@ import { preferencesProvider } from '../shared/services/preferences_provider';
 import { openBackendGate, type BackendGate } from '../test/backend_gate';
 import { storedBudgets } from '../test/budget_fixtures';
 import { clientFor, newTransaction } from '../test/ledger_fixtures';
+import { connectivityProvider, eventConnectivity } from '../shared/services/connectivity';
 import { drainQueuedWritesOnReconnect, queuedWritesDrainProvider } from './queued_writes_drain';
 
 const backend = withTestBackend();
@@ -30,10 +31,14 @@ afterEach(async () => {
 async function tab(user: TestUser, g: BackendGate, preferences: MemoryPreferences, browser: EventTarget): Promise<ProviderContainer> {
   const client: SupabaseClient = await clientFor(backend(), user, g);
   const c = new ProviderContainer({
-    overrides: [backendClientProvider.overrideWithValue(client), preferencesProvider.overrideWithValue(preferences)],
+    overrides: [
+      backendClientProvider.overrideWithValue(client),
+      preferencesProvider.overrideWithValue(preferences),
+      connectivityProvider.overrideWithValue(eventConnectivity(browser)),
+    ],
   });
   await c.read(authServiceProvider).sessionRestored;
-  stops.push(drainQueuedWritesOnReconnect(c, browser));
+  stops.push(drainQueuedWritesOnReconnect(c));
   return c;
 }
 

@@ -1,6 +1,7 @@
 import { Provider, type ProviderContainer } from '../core/state';
 import { budgetRepositoryProvider } from '../features/budget/budget_repository';
 import { transactionRepositoryProvider } from '../features/transaction/transaction_repository';
+import { connectivityProvider } from '../shared/services/connectivity';
 import { queueWakeProvider } from '../shared/services/offline_write_queue';
 
 /** A queue of writes that waited for the backend. */
@@ -51,14 +52,14 @@ export const queuedWritesDrainProvider = new Provider<QueuedWritesDrain>(
  * Drains the queues without a reload when the connection is back: at the browser's `online` event
  * and whenever a read reached the backend. Returns the function that stops it.
  */
-export function drainQueuedWritesOnReconnect(container: ProviderContainer, target: EventTarget = window): () => void {
+export function drainQueuedWritesOnReconnect(container: ProviderContainer): () => void {
   const drain = (): void => {
     void container.read(queuedWritesDrainProvider).drain();
   };
-  target.addEventListener('online', drain);
+  const stopOnline = container.read(connectivityProvider).onBackOnline(drain);
   const stopWake = container.read(queueWakeProvider).listen(drain);
   return () => {
-    target.removeEventListener('online', drain);
+    stopOnline();
     stopWake();
   };
 }

@@ -6,12 +6,17 @@ export interface Connectivity {
   onBackOnline(listener: () => void): () => void;
 }
 
-const browserConnectivity: Connectivity = {
-  onBackOnline(listener) {
-    if (typeof window === 'undefined') return () => undefined;
-    window.addEventListener('online', listener);
-    return () => window.removeEventListener('online', listener);
-  },
-};
+/** The `online` events of `target` (the window in the app; a test's own target in tests). */
+export function eventConnectivity(target: EventTarget | undefined): Connectivity {
+  return {
+    onBackOnline(listener) {
+      if (!target) return () => undefined;
+      target.addEventListener('online', listener);
+      return () => target.removeEventListener('online', listener);
+    },
+  };
+}
+
+const browserConnectivity = eventConnectivity(typeof window === 'undefined' ? undefined : window);
 
 export const connectivityProvider = new Provider<Connectivity>(() => browserConnectivity, { name: 'connectivityProvider' });
