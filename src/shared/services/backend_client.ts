@@ -204,10 +204,10 @@ function storedSessionNeedsRefresh(raw: string | null, now: number): boolean {
 export async function initializeBackendClient(
   settings: BackendSettings,
   preferences: Preferences,
-  now: () => number = Date.now,
-  timeouts: BackendTimeouts = DEFAULT_BACKEND_TIMEOUTS,
+  options: { now?: () => number; timeouts?: BackendTimeouts; fetch?: typeof globalThis.fetch } = {},
 ): Promise<BackendClient> {
-  const client = await createBackendClient(settings, { storage: preferencesAuthStorage(preferences), skipAutoInitialize: true, timeouts });
+  const { now = Date.now, timeouts = DEFAULT_BACKEND_TIMEOUTS, fetch } = options;
+  const client = await createBackendClient(settings, { storage: preferencesAuthStorage(preferences), skipAutoInitialize: true, timeouts, ...(fetch ? { fetch } : {}) });
   const stored = await preferences.getString(sessionStorageKey(settings.url));
   const restore = client.auth.initialize();
   if (!storedSessionNeedsRefresh(stored, now())) await restore;
