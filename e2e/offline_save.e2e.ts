@@ -51,7 +51,9 @@ async function reloadOffline(context: BrowserContext, page: Page): Promise<void>
 const ways: Array<{ name: string; cutOff: (context: BrowserContext, page: Page, session: Session) => Promise<void> }> = [
   { name: 'when the connection drops while the app is open', cutOff: (context) => context.setOffline(true) },
   // Requests are taken and never answered, as on a network that lost its way.
-  { name: 'when the backend stalls while the app is open', cutOff: async (context) => {
+  {
+    name: 'when the backend stalls while the app is open',
+    cutOff: async (context) => {
       await context.route(`${backendUrl()}/**`, () => undefined);
     },
   },
