@@ -84,13 +84,13 @@ export class TransactionEntryService {
    */
   async create(draft: TransactionEntryDraft): Promise<void> {
     const createdAt = new Date();
-    const accountId = await this.checkedBeforeWrite(async () => {
+    const { accountId, spaceId } = await this.checkedBeforeWrite(async () => {
       const walletId = await this.activeAccountId();
+      const activeSpaceId = this.ref.read(activeSpaceIdProvider);
       const stored = draft.id === '' ? null : this.ref.read(transactionRepositoryProvider).fetchStored(draft.id);
       await this.ensureBalance(walletId, draft.type, draft.amount, stored);
-      return walletId;
+      return { accountId: walletId, spaceId: activeSpaceId };
     });
-    const spaceId = this.ref.read(activeSpaceIdProvider);
     const record = new TransactionModel({
       id: draft.id,
       userId: '',
