@@ -76,6 +76,8 @@ describe('the failure text a screen shows', () => {
     { name: 'a table read past its limit', error: unanswered(new BackendTimeoutError(5000)), text: noConnection },
     { name: 'a wait past its limit', error: new BackendTimeoutError(10_000), text: noConnection },
     { name: 'a raw fetch failure', error: new TypeError('Failed to fetch'), text: noConnection },
+    { name: 'a request cut off at its time limit', error: new DOMException('signal is aborted without reason', 'AbortError'), text: noConnection },
+    { name: 'a request past a platform timeout', error: new DOMException('The operation timed out.', 'TimeoutError'), text: noConnection },
     { name: 'an auth request without an answer', error: authError('AuthRetryableFetchError', 'Failed to fetch', 0), text: noConnection },
     {
       name: 'a storage request without an answer',

@@ -126,6 +126,8 @@ export function gotNoAnswer(error: unknown): boolean {
   const e = error as Error & { __isAuthError?: unknown; status?: unknown; originalError?: unknown };
   if (e.__isAuthError === true && e.name === 'AuthRetryableFetchError' && e.status === 0) return true;
   if (e.name === 'FunctionsFetchError') return true;
+  // A request the app cut off at its own time limit (the platform's abort and timeout errors).
+  if (e.name === 'AbortError' || e.name === 'TimeoutError') return true;
   return (e.originalError !== undefined && gotNoAnswer(e.originalError)) || (e.cause !== undefined && gotNoAnswer(e.cause));
 }
 
