@@ -2,7 +2,7 @@ import { AppException } from '../../core/errors/app_exception';
 import { AppText } from './language_settings';
 /**
  * supabase-js returns `{ data, error }` instead of throwing. These turn an error into a thrown
- * one, keeping the client's own error object (and so its text form) for the screens.
+ * one, keeping the client's own error object, which `failureText` words for the screens.
  */
 export interface BackendResult<T> {
   data: T | null;
