@@ -26,8 +26,8 @@ export class AppSentenceError extends Error {
 }
 
 /**
- * The text a screen shows for a failure: the app's own "Exception: …" form, or the backend
- * client's own text form of its error (e.g. "AuthApiError: Invalid login credentials").
+ * The text form of a failure, class name and all (e.g. "AuthApiError: Invalid login credentials"),
+ * for logs and tests. Screens show `failureText` (shared/services), which words a failure for users.
  */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.toString();

@@ -31,6 +31,11 @@ export class JsonReadError extends Error {
     super(message);
     this.name = 'FormatException';
   }
+
+  // Spelled out, so the screens show this form rather than the bare message.
+  override toString(): string {
+    return `FormatException: ${this.message}`;
+  }
 }
 
 /** A row's number as it is; missing or null is 0; any other kind (a numeric text too) fails the read. */

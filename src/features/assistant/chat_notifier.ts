@@ -1,4 +1,4 @@
-import { errorText } from '../../core/errors/app_exception';
+import { failureText } from '../../shared/services/backend_result';
 import { asyncData, AsyncNotifier, AsyncNotifierProvider, type LoadGuard } from '../../core/state';
 import type { ChatSession, ChatWatch } from '../../shared/data/chat_database';
 import { activeAccountIdProvider } from '../account/active_account_id_provider';
@@ -120,7 +120,7 @@ export class ChatNotifier extends AsyncNotifier<ChatUiState> {
       await repo.addMessage(sessionId, 'assistant', reply.answer, new ChatMessageMeta(reply.followUps, reply.sources));
       outcome = { followUps: reply.followUps, error: null };
     } catch (e) {
-      const error = errorText(e);
+      const error = failureText(e);
       outcome = { followUps: [], error };
       // The failure still shows on screen when it cannot be kept; it is only not kept for later.
       await repo.markQuestionFailed(questionId, error).catch(() => undefined);

@@ -31,6 +31,11 @@ export class HttpException extends Error {
     super(message);
     this.name = 'HttpException';
   }
+
+  // Spelled out, so the screens show this form rather than the bare message.
+  override toString(): string {
+    return `HttpException: ${this.message}`;
+  }
 }
 
 /** Names in the order they are looked for: the first one found in the question wins. */

@@ -343,7 +343,7 @@ describe('change password', () => {
     const gina = await backend().createUser();
     const app = await appFor(gina);
     const notice = await notifier(app).changePassword({ currentPassword: 'not-my-password', newPassword: 'new-password-1', confirmPassword: 'new-password-1' });
-    expect(notice).toEqual({ kind: 'error', message: 'Failed to change password: AuthApiError: Invalid login credentials' });
+    expect(notice).toEqual({ kind: 'error', message: 'Failed to change password: Invalid login credentials' });
     const fresh = backend().anonClient();
     expect((await fresh.auth.signInWithPassword({ email: gina.email, password: gina.password })).error).toBeNull();
   });

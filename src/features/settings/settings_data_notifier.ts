@@ -1,4 +1,4 @@
-import { errorText } from '../../core/errors/app_exception';
+import { failureText } from '../../shared/services/backend_result';
 import { Notifier, NotifierProvider } from '../../core/state';
 import { AppText } from '../../shared/services/language_settings';
 import { authNotifierProvider } from '../auth/auth_notifier';
@@ -51,7 +51,7 @@ export class SettingsDataNotifier extends Notifier<SettingsDataState> {
           format === 'pdf' ? `${AppText.t('PDF export success', 'Export PDF sukses')}: ${name}` : `${AppText.t('Export success', 'Export sukses')}: ${name}`,
         );
       } catch (error) {
-        return failure(`${AppText.t('Failed to export data', 'Gagal export data')}: ${errorText(error)}`);
+        return failure(`${AppText.t('Failed to export data', 'Gagal export data')}: ${failureText(error)}`);
       }
     });
   }
@@ -67,7 +67,7 @@ export class SettingsDataNotifier extends Notifier<SettingsDataState> {
         await this.ref.read(accountDataServiceProvider).changePassword(input.currentPassword, input.newPassword.trim());
         return success(AppText.t('Password updated successfully', 'Password berhasil diperbarui'));
       } catch (error) {
-        return failure(`${AppText.t('Failed to change password', 'Gagal ganti password')}: ${errorText(error)}`);
+        return failure(`${AppText.t('Failed to change password', 'Gagal ganti password')}: ${failureText(error)}`);
       }
     });
   }
@@ -87,7 +87,7 @@ export class SettingsDataNotifier extends Notifier<SettingsDataState> {
         await service.deleteBackendData(userId);
         return success(AppText.t('All local data has been deleted', 'Semua data lokal berhasil dihapus'));
       } catch (error) {
-        return failure(`${AppText.t('Failed to delete data', 'Gagal hapus data')}: ${errorText(error)}`);
+        return failure(`${AppText.t('Failed to delete data', 'Gagal hapus data')}: ${failureText(error)}`);
       }
     });
   }

@@ -1,4 +1,4 @@
-import { errorText } from '../../core/errors/app_exception';
+import { failureText } from '../../shared/services/backend_result';
 import { Notifier, NotifierProvider, type LoadGuard } from '../../core/state';
 import { pickImageFromGallery, readPickedFile } from '../../platform/camera';
 import { appCurrencyProvider, CurrencySettings } from '../../shared/services/currency_settings';
@@ -101,7 +101,7 @@ export class SettingsNotifier extends Notifier<SettingsState> {
       return { kind: 'success', message: AppText.t('Profile photo updated', 'Foto profil diperbarui') };
     } catch (error) {
       if (generation !== this.generation) return null;
-      return { kind: 'error', message: `${AppText.t('Failed to upload photo', 'Gagal upload foto')}: ${errorText(error)}` };
+      return { kind: 'error', message: `${AppText.t('Failed to upload photo', 'Gagal upload foto')}: ${failureText(error)}` };
     } finally {
       if (generation === this.generation) this.update({ uploading: false });
     }

@@ -5,7 +5,7 @@ import { errorText } from '../../core/errors/app_exception';
 import { ProviderContainer } from '../../core/state';
 import { formatTimestamp } from '../../core/time/local_time';
 import { MemoryPreferences } from '../../platform/preferences';
-import { backendClientProvider } from '../../shared/services/backend_client';
+import { backendClientProvider, backendTimeoutsProvider, initializeBackendClient, sessionStorageKey, type BackendTimeouts } from '../../shared/services/backend_client';
 import { OfflineStore } from '../../shared/services/offline_store';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
 import { openBackendGate, type BackendGate } from '../../test/backend_gate';
@@ -17,7 +17,7 @@ import { MoodType } from '../mood/mood_model';
 import { SpaceRepository } from '../spaces/space_repository';
 import { LanguageSettings } from '../../shared/services/language_settings';
 import { transactionEntryNotifierProvider } from './transaction_entry_notifier';
-import { TransactionEntryDraft, transactionEntryServiceProvider } from './transaction_entry_service';
+import { TransactionEntryDraft, transactionEntryServiceProvider, unansweredCheckText } from './transaction_entry_service';
 import type { TransactionModel } from './transaction_model';
 import { transactionNotifierProvider } from './transaction_notifier';
 
@@ -241,5 +241,50 @@ describe('an edit', () => {
     await service.update(withMood!, draft('expense', 1_000));
     const [row] = await backend().sql<{ mood: string | null }>('select mood from transactions where id = $1', [withMood!.id]);
     expect(row?.mood).toBeNull();
+  });
+});
+
+describe('a save while every request is held unanswered', () => {
+  // Short, so that the held requests end soon: the save must end by itself, whatever holds it.
+  const limits: BackendTimeouts = { readMs: 150, writeMs: 300 };
+
+  it.each([
+    { session: 'a valid session', expiresIn: 3600, save: 'create' },
+    { session: 'a session due for a refresh', expiresIn: -60, save: 'create' },
+    { session: 'a session due for a refresh', expiresIn: -60, save: 'update' },
+  ])('with $session, $save fails with the sentence of a save without an answer; nothing is stored', async ({ expiresIn, save }) => {
+    const gate = await openBackendGate(() => backend().url);
+    gates.push(gate);
+    const user = await backend().createUser();
+    const session = await backend().backend.auth.createSession(user.id);
+    const preferences = new MemoryPreferences();
+    await preferences.setString(sessionStorageKey(gate.url), JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) + expiresIn }));
+    gate.mode = { kind: 'hold' };
+    const client = await initializeBackendClient({ url: gate.url, publishableKey: backend().publishableKey }, preferences, { timeouts: limits });
+    const c = new ProviderContainer({
+      overrides: [
+        backendClientProvider.overrideWithValue(client),
+        preferencesProvider.overrideWithValue(preferences),
+        backendTimeoutsProvider.overrideWithValue(limits),
+      ],
+    });
+    try {
+      await c.read(authServiceProvider).sessionRestored;
+      const entry = c.read(transactionEntryNotifierProvider.notifier);
+      await LanguageSettings.setLanguageCode('en', new MemoryPreferences());
+      const attempt =
+        save === 'create'
+          ? entry.create(draft('income', 500, { id: crypto.randomUUID() }))
+          : entry.update(newTransaction({ id: crypto.randomUUID(), accountId: crypto.randomUUID(), userId: user.id }), draft('income', 500));
+      await expect(attempt.then(() => 'saved', errorText)).resolves.toBe(unansweredCheckText());
+      const store = new OfflineStore(preferences);
+      expect(await store.readPendingOps('transactions', user.id)).toEqual([]);
+      expect(gate.passed).toEqual([]);
+    } finally {
+      LanguageSettings.reset();
+      await client.auth.stopAutoRefresh();
+      c.dispose();
+    }
+    expect(await rowsOf(user)).toEqual([]);
   });
 });

@@ -1,5 +1,7 @@
 import { AppException } from '../../core/errors/app_exception';
 import { Provider, type Ref } from '../../core/state';
+import { backendTimeoutsProvider } from '../../shared/services/backend_client';
+import { withinLimit } from '../../shared/services/backend_result';
 import { AppText } from '../../shared/services/language_settings';
 import { accountRepositoryProvider } from '../account/account_repository';
 import { accountNotifierProvider } from '../account/account_notifier';
@@ -82,10 +84,13 @@ export class TransactionEntryService {
    */
   async create(draft: TransactionEntryDraft): Promise<void> {
     const createdAt = new Date();
-    const accountId = await this.activeAccountId();
-    const spaceId = this.ref.read(activeSpaceIdProvider);
-    const stored = draft.id === '' ? null : this.ref.read(transactionRepositoryProvider).fetchStored(draft.id);
-    await this.ensureBalance(accountId, draft.type, draft.amount, stored);
+    const { accountId, spaceId } = await this.checkedBeforeWrite(async () => {
+      const walletId = await this.activeAccountId();
+      const activeSpaceId = this.ref.read(activeSpaceIdProvider);
+      const stored = draft.id === '' ? null : this.ref.read(transactionRepositoryProvider).fetchStored(draft.id);
+      await this.ensureBalance(walletId, draft.type, draft.amount, stored);
+      return { accountId: walletId, spaceId: activeSpaceId };
+    });
     const record = new TransactionModel({
       id: draft.id,
       userId: '',
@@ -110,9 +115,12 @@ export class TransactionEntryService {
    * moved out of its scope), and keeps its day.
    */
   async update(existing: TransactionModel, draft: TransactionEntryDraft): Promise<void> {
-    const activeAccountId = await this.activeAccountId();
-    const accountId = existing.accountId ?? activeAccountId;
-    await this.ensureBalance(accountId, draft.type, draft.amount, existing);
+    const accountId = await this.checkedBeforeWrite(async () => {
+      const activeAccountId = await this.activeAccountId();
+      const walletId = existing.accountId ?? activeAccountId;
+      await this.ensureBalance(walletId, draft.type, draft.amount, existing);
+      return walletId;
+    });
     let date = existing.date;
     if (isDayOnly(date)) {
       const now = new Date();
@@ -136,6 +144,15 @@ export class TransactionEntryService {
     await this.ref.read(transactionRepositoryProvider).update(record, existing.spaceId);
     await onTransactionEdited(this.ref, record);
     await this.ref.read(transactionNotifierProvider.notifier).refresh();
+  }
+
+  /**
+   * The reads a save makes before its write (the wallets, the balance) end within the write limit
+   * as a whole, as if they were the write: each request has its own limit, but the client holds
+   * them all while it refreshes a due session, which it retries for half a minute.
+   */
+  private checkedBeforeWrite<T>(check: () => Promise<T>): Promise<T> {
+    return withinLimit(check(), this.ref.read(backendTimeoutsProvider).writeMs);
   }
 
   /** `previous` is the row this save replaces (or a read of it), whose effect the balance already holds. */

@@ -1,6 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences';
-import { backendSettings, initializeBackendClient, LOCAL_BACKEND_URL, LOCAL_PUBLISHABLE_KEY, sessionStorageKey } from './backend_client';
+import {
+  backendSettings,
+  boundedFetch,
+  DEFAULT_BACKEND_TIMEOUTS,
+  initializeBackendClient,
+  LOCAL_BACKEND_URL,
+  LOCAL_PUBLISHABLE_KEY,
+  requestLimitMs,
+  sessionStorageKey,
+} from './backend_client';
+import { BackendTimeoutError } from './backend_result';
 
 const settings = { url: 'http://127.0.0.1:54399', publishableKey: 'pk' };
 
@@ -72,5 +82,90 @@ describe('initializeBackendClient', () => {
     const client = await initializeBackendClient(settings, new MemoryPreferences());
     expect((await client.auth.getSession()).data.session).toBeNull();
     expect(urls).toEqual([]);
+  });
+});
+
+describe('the limit of a request', () => {
+  const limits = { readMs: 5, writeMs: 10 };
+  const base = 'http://127.0.0.1:54321';
+  it.each([
+    ['GET', '/rest/v1/transactions?select=*', 5],
+    ['HEAD', '/rest/v1/transactions?select=id', 5],
+    ['POST', '/rest/v1/rpc/get_account_balance', 5],
+    ['POST', '/rest/v1/rpc/find_user_id_by_email', 5],
+    ['POST', '/rest/v1/rpc/create_space_with_owner', 10],
+    ['POST', '/rest/v1/rpc/savings_top_up', 10],
+    ['POST', '/rest/v1/transactions', 10],
+    ['PATCH', '/rest/v1/transactions?id=eq.1', 10],
+    ['DELETE', '/rest/v1/transactions?id=eq.1', 10],
+    ['POST', '/auth/v1/token?grant_type=refresh_token', 10],
+    ['POST', '/storage/v1/object/avatars/a.png', 10],
+  ])('%s %s: %i ms', (method, path, ms) => {
+    expect(requestLimitMs(limits, `${base}${path}`, { method })).toBe(ms);
+    expect(requestLimitMs(limits, new Request(`${base}${path}`, { method }))).toBe(ms);
+  });
+
+  it('is 5 s for a read and 10 s for a write by default', () => {
+    expect(DEFAULT_BACKEND_TIMEOUTS).toEqual({ readMs: 5000, writeMs: 10_000 });
+  });
+});
+
+describe('boundedFetch', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A network that takes every request and answers none until the request is aborted. */
+  function silentNetwork(): { fetch: typeof globalThis.fetch; asked: Promise<void> } {
+    let asked!: () => void;
+    const arrived = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    return {
+      asked: arrived,
+      fetch: (_input, init) =>
+        new Promise<Response>((_resolve, reject) => {
+          asked();
+          init?.signal?.addEventListener('abort', () => reject(init.signal?.reason as Error));
+        }),
+    };
+  }
+
+  it.each([
+    ['a read', 'GET', 5000],
+    ['a write', 'POST', 10_000],
+  ])('ends %s without an answer at its limit, and aborts the request', async (_name, method, limitMs) => {
+    vi.useFakeTimers();
+    const network = silentNetwork();
+    const outcome = boundedFetch(DEFAULT_BACKEND_TIMEOUTS, network.fetch)(`${LOCAL_BACKEND_URL}/rest/v1/transactions`, { method }).then(
+      () => 'answered',
+      (e: unknown) => e,
+    );
+    await network.asked;
+    await vi.advanceTimersByTimeAsync(limitMs - 1);
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(BackendTimeoutError);
+    expect((error as BackendTimeoutError).limitMs).toBe(limitMs);
+  });
+
+  it("passes the answer on, and the caller's own abort", async () => {
+    const answered = boundedFetch(DEFAULT_BACKEND_TIMEOUTS, () => Promise.resolve(new Response('[1]', { status: 200, headers: { 'content-type': 'application/json' } })));
+    const response = await answered(`${LOCAL_BACKEND_URL}/rest/v1/transactions`);
+    expect([response.status, response.headers.get('content-type'), await response.json()]).toEqual([200, 'application/json', [1]]);
+    expect((await answered(`${LOCAL_BACKEND_URL}/rest/v1/transactions`, { method: 'DELETE' })).status).toBe(200);
+    const empty = boundedFetch(DEFAULT_BACKEND_TIMEOUTS, () => Promise.resolve(new Response(null, { status: 204 })));
+    expect((await empty(`${LOCAL_BACKEND_URL}/rest/v1/transactions`, { method: 'DELETE' })).status).toBe(204);
+
+    const network = silentNetwork();
+    const caller = new AbortController();
+    const outcome = boundedFetch(DEFAULT_BACKEND_TIMEOUTS, network.fetch)(`${LOCAL_BACKEND_URL}/rest/v1/transactions`, { signal: caller.signal }).catch((e: unknown) => e);
+    await network.asked;
+    caller.abort(new Error('left the screen'));
+    expect(await outcome).toEqual(new Error('left the screen'));
   });
 });

@@ -2,6 +2,7 @@ import type * as BackendLibrary from '@supabase/supabase-js';
 import type { Session, SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
 import { Provider } from '../../core/state';
 import type { Preferences } from '../../platform/preferences';
+import { BackendTimeoutError } from './backend_result';
 
 /** The backend client type; the rest of the app names it through this module only. */
 export type BackendClient = SupabaseClient;
@@ -73,6 +74,79 @@ export interface BackendClientOptions {
   storage?: SupportedStorage;
   /** Leave the restore of a stored session to the caller (see `initializeBackendClient`). */
   skipAutoInitialize?: boolean;
+  /** How long a request may go without an answer; the defaults when not given. */
+  timeouts?: BackendTimeouts;
+  /** The fetch the bounded one calls (the platform's by default). */
+  fetch?: typeof globalThis.fetch;
+}
+
+/** How long a request to the backend may go without an answer before it counts as unanswered. */
+export interface BackendTimeouts {
+  /** A read: GET and HEAD, and the procedures that only read. */
+  readonly readMs: number;
+  /** Anything else: its outcome is unknown once the limit has passed. */
+  readonly writeMs: number;
+}
+
+export const DEFAULT_BACKEND_TIMEOUTS: BackendTimeouts = { readMs: 5000, writeMs: 10_000 };
+
+/**
+ * Procedures that only read, though called with POST: they get the read limit. Any other
+ * procedure may move money, so it gets the write limit.
+ */
+const READ_PROCEDURES: ReadonlySet<string> = new Set(['get_account_balance', 'find_user_id_by_email']);
+
+function requestMethod(input: RequestInfo | URL, init: RequestInit | undefined): string {
+  return (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
+}
+
+function requestUrl(input: RequestInfo | URL): URL | null {
+  try {
+    return new URL(input instanceof Request ? input.url : String(input));
+  } catch {
+    return null;
+  }
+}
+
+/** The limit of one request: reads by their method, or by the procedure they call. */
+export function requestLimitMs(timeouts: BackendTimeouts, input: RequestInfo | URL, init?: RequestInit): number {
+  const method = requestMethod(input, init);
+  if (method === 'GET' || method === 'HEAD') return timeouts.readMs;
+  const procedure = /\/rest\/v1\/rpc\/([^/?]+)$/.exec(requestUrl(input)?.pathname ?? '')?.[1];
+  return procedure !== undefined && READ_PROCEDURES.has(procedure) ? timeouts.readMs : timeouts.writeMs;
+}
+
+// Statuses whose answer has no body (a Response refuses one for them).
+const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
+
+/**
+ * A fetch whose every request ends: one that has no complete answer (headers and body) within its
+ * limit is aborted and fails with `BackendTimeoutError`, which the client reports like a refused
+ * connection (no answer, status 0). The caller's own abort still ends it at once.
+ */
+export function boundedFetch(timeouts: BackendTimeouts, base: typeof globalThis.fetch = (...args) => globalThis.fetch(...args)): typeof globalThis.fetch {
+  return async (input, init) => {
+    const limitMs = requestLimitMs(timeouts, input, init);
+    const controller = new AbortController();
+    const callerSignal = init?.signal ?? (input instanceof Request ? input.signal : undefined);
+    const passOnAbort = (): void => controller.abort(callerSignal?.reason);
+    if (callerSignal?.aborted) passOnAbort();
+    callerSignal?.addEventListener('abort', passOnAbort, { once: true });
+    const timer = setTimeout(() => controller.abort(new BackendTimeoutError(limitMs)), limitMs);
+    try {
+      const response = await base(input, { ...init, signal: controller.signal });
+      // The body is part of the answer: one that stalls half-way is bounded too.
+      const body = NULL_BODY_STATUSES.has(response.status) ? null : await response.arrayBuffer();
+      return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+    } catch (error) {
+      // Some fetches reject with their own abort error rather than the reason given.
+      if (controller.signal.reason instanceof BackendTimeoutError) throw controller.signal.reason;
+      throw error;
+    } finally {
+      clearTimeout(timer);
+      callerSignal?.removeEventListener('abort', passOnAbort);
+    }
+  };
 }
 
 let backendLibrary: Promise<typeof BackendLibrary> | undefined;
@@ -88,6 +162,10 @@ export function loadBackendLibrary(): Promise<typeof BackendLibrary> {
 export async function createBackendClient(settings: BackendSettings, options: BackendClientOptions = {}): Promise<BackendClient> {
   const { createClient } = await loadBackendLibrary();
   return createClient(settings.url, settings.publishableKey, {
+    global: { fetch: boundedFetch(options.timeouts ?? DEFAULT_BACKEND_TIMEOUTS, options.fetch) },
+    // A read the backend refused is answered from the cache at once; retrying it first would hold
+    // that answer for seconds.
+    db: { retry: false },
     auth: {
       flowType: 'pkce',
       autoRefreshToken: true,
@@ -123,21 +201,31 @@ function storedSessionNeedsRefresh(raw: string | null, now: number): boolean {
  * set without the network before this returns; one that needs a refresh is refreshed in the
  * background (the client's restore would otherwise hold start-up until the backend answers).
  */
-export async function initializeBackendClient(settings: BackendSettings, preferences: Preferences, now: () => number = Date.now): Promise<BackendClient> {
-  const client = await createBackendClient(settings, { storage: preferencesAuthStorage(preferences), skipAutoInitialize: true });
+export async function initializeBackendClient(
+  settings: BackendSettings,
+  preferences: Preferences,
+  options: { now?: () => number; timeouts?: BackendTimeouts; fetch?: typeof globalThis.fetch } = {},
+): Promise<BackendClient> {
+  const { now = Date.now, timeouts = DEFAULT_BACKEND_TIMEOUTS, fetch } = options;
+  const client = await createBackendClient(settings, { storage: preferencesAuthStorage(preferences), skipAutoInitialize: true, timeouts, ...(fetch ? { fetch } : {}) });
   const stored = await preferences.getString(sessionStorageKey(settings.url));
   const restore = client.auth.initialize();
   if (!storedSessionNeedsRefresh(stored, now())) await restore;
-  setBackendClient(client);
+  setBackendClient(client, timeouts);
   return client;
 }
 
 let processClient: BackendClient | undefined;
+let processTimeouts: BackendTimeouts = DEFAULT_BACKEND_TIMEOUTS;
 
-/** Sets the process-wide client made at start-up. */
-export function setBackendClient(client: BackendClient): void {
+/** Sets the process-wide client made at start-up, and the limits its requests were given. */
+export function setBackendClient(client: BackendClient, timeouts: BackendTimeouts = DEFAULT_BACKEND_TIMEOUTS): void {
   processClient = client;
+  processTimeouts = timeouts;
 }
+
+/** The limits of the process's client, for waits of the data layer that span several requests. */
+export const backendTimeoutsProvider = new Provider<BackendTimeouts>(() => processTimeouts, { name: 'backendTimeoutsProvider' });
 
 export const backendClientProvider = new Provider<BackendClient>(
   () => {

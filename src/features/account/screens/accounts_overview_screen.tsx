@@ -12,7 +12,7 @@ import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import AddRounded from '@mui/icons-material/AddRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
-import { errorText } from '../../../core/errors/app_exception';
+import { failureText } from '../../../shared/services/backend_result';
 import { useRouter } from '../../../core/router/router_hooks';
 import { whenAsync } from '../../../core/state';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
@@ -155,7 +155,7 @@ export function AccountsOverviewScreen(): ReactNode {
       if (mounted.current) AppNotice.success(AppText.t('Account deleted', 'Akun dihapus'));
       return true;
     } catch (error) {
-      if (mounted.current) AppNotice.error(errorText(error));
+      if (mounted.current) AppNotice.error(failureText(error));
       return false;
     }
   };
@@ -182,7 +182,7 @@ export function AccountsOverviewScreen(): ReactNode {
           error: (error) =>
             centred(
               <Typography role="alert" sx={{ color: ERROR_RED, textAlign: 'center' }}>
-                {`${AppText.t('Failed to load accounts', 'Gagal memuat akun')}: ${errorText(error)}`}
+                {`${AppText.t('Failed to load accounts', 'Gagal memuat akun')}: ${failureText(error)}`}
               </Typography>,
             ),
           data: (list) => {

@@ -10,7 +10,7 @@ import AccountBalanceRounded from '@mui/icons-material/AccountBalanceRounded';
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
-import { errorText } from '../../../core/errors/app_exception';
+import { failureText } from '../../../shared/services/backend_result';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
 import { BRAND_GREEN, ERROR_RED } from '../../../core/theme/app_theme';
 import { AmountFieldValue, CurrencySettings, appCurrencyProvider } from '../../../shared/services/currency_settings';
@@ -101,7 +101,7 @@ export function AddAccountSheet({ account, onDone }: { account?: AccountModel | 
       else id = await notifier.add(model);
       if (mounted.current) onDone({ action: account ? 'updated' : 'added', accountName: model.name, accountId: id });
     } catch (error) {
-      if (mounted.current) AppNotice.error(`${AppText.t('Failed to save account', 'Gagal menyimpan akun')}: ${errorText(error)}`);
+      if (mounted.current) AppNotice.error(`${AppText.t('Failed to save account', 'Gagal menyimpan akun')}: ${failureText(error)}`);
     } finally {
       inFlight.current = false;
       if (mounted.current) setBusy(false);
@@ -125,7 +125,7 @@ export function AddAccountSheet({ account, onDone }: { account?: AccountModel | 
       // The stored name, not what the field holds now.
       if (mounted.current) onDone({ action: 'deleted', accountName: account.name, accountId: account.id });
     } catch (error) {
-      if (mounted.current) AppNotice.error(errorText(error));
+      if (mounted.current) AppNotice.error(failureText(error));
     } finally {
       inFlight.current = false;
       if (mounted.current) setBusy(false);

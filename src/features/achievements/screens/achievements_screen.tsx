@@ -5,7 +5,7 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { errorText } from '../../../core/errors/app_exception';
+import { failureText } from '../../../shared/services/backend_result';
 import { whenAsync } from '../../../core/state/async_value';
 import { useProviderRef, useWatch } from '../../../core/state/react';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
@@ -116,7 +116,7 @@ export function AchievementsScreen(): ReactNode {
         ),
         error: (error) => (
           <Centered>
-            <Typography sx={{ color: 'text.primary' }}>{`Gagal memuat achievements: ${errorText(error)}`}</Typography>
+            <Typography sx={{ color: 'text.primary' }}>{`Gagal memuat achievements: ${failureText(error)}`}</Typography>
           </Centered>
         ),
         data: ({ bundle }) => (

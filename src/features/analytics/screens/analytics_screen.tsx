@@ -3,7 +3,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { errorText } from '../../../core/errors/app_exception';
+import { failureText } from '../../../shared/services/backend_result';
 import { whenAsync } from '../../../core/state/async_value';
 import { useProviderRef, useWatch } from '../../../core/state/react';
 import { appCurrencyProvider } from '../../../shared/services/currency_settings';
@@ -96,7 +96,7 @@ export function AnalyticsScreen(): ReactNode {
           error: (error) => (
             <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', p: '24px' }}>
               <Typography role="alert" sx={{ color: EXPENSE_RED, textAlign: 'center', whiteSpace: 'pre-line' }}>
-                {`${AppText.t('Failed to load analytics', 'Gagal memuat analitik')}:\n${errorText(error)}`}
+                {`${AppText.t('Failed to load analytics', 'Gagal memuat analitik')}:\n${failureText(error)}`}
               </Typography>
             </Box>
           ),

@@ -15,7 +15,7 @@ import MicNoneRounded from '@mui/icons-material/MicNoneRounded';
 import MicRounded from '@mui/icons-material/MicRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
-import { errorText } from '../../../core/errors/app_exception';
+import { failureText } from '../../../shared/services/backend_result';
 import { whenAsync } from '../../../core/state/async_value';
 import { useIsMounted, useListen, useProviderRef, useWatch } from '../../../core/state/react';
 import { BRAND_GREEN } from '../../../core/theme/app_theme';
@@ -374,7 +374,7 @@ export function ChatScreen({ speech }: ChatScreenProps = {}): ReactNode {
           ),
           error: (error) => (
             <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '24px', textAlign: 'center' }}>
-              <Typography role="alert" sx={{ fontSize: 14, whiteSpace: 'pre-wrap' }}>{`Error: ${errorText(error)}`}</Typography>
+              <Typography role="alert" sx={{ fontSize: 14, whiteSpace: 'pre-wrap' }}>{`Error: ${failureText(error)}`}</Typography>
             </Box>
           ),
           data: content,

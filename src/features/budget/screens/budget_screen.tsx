@@ -19,7 +19,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import PieChartOutlineRounded from '@mui/icons-material/PieChartOutlineRounded';
-import { errorText } from '../../../core/errors/app_exception';
+import { failureText } from '../../../shared/services/backend_result';
 import { whenAsync } from '../../../core/state/async_value';
 import { useProviderRef, useWatch, type WidgetRef } from '../../../core/state/react';
 import { BRAND_GREEN, ERROR_RED } from '../../../core/theme/app_theme';
@@ -99,7 +99,7 @@ export function BudgetScreen(): ReactNode {
           error: (error) => (
             <PullToRefresh onRefresh={reload} label={AppText.t('Budget Tracker', 'Pelacak Budget')}>
               <Box sx={{ minHeight: '100%', display: 'grid', placeItems: 'center', p: '24px' }}>
-                <Typography role="alert" sx={{ color: ERROR_RED, textAlign: 'center' }}>{`${AppText.t('Error', 'Error')}: ${errorText(error)}`}</Typography>
+                <Typography role="alert" sx={{ color: ERROR_RED, textAlign: 'center' }}>{`${AppText.t('Error', 'Error')}: ${failureText(error)}`}</Typography>
               </Box>
             </PullToRefresh>
           ),

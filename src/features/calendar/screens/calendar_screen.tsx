@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { errorText } from '../../../core/errors/app_exception';
+import { failureText } from '../../../shared/services/backend_result';
 import { useRouter } from '../../../core/router/router_hooks';
 import { whenAsync } from '../../../core/state/async_value';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
@@ -78,7 +78,7 @@ export function CalendarScreen(): ReactNode {
           ),
           error: (error) => (
             <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', p: '24px' }}>
-              <Typography role="alert" sx={{ textAlign: 'center' }}>{`Gagal memuat calendar: ${errorText(error)}`}</Typography>
+              <Typography role="alert" sx={{ textAlign: 'center' }}>{`Gagal memuat calendar: ${failureText(error)}`}</Typography>
             </Box>
           ),
           data: (s) => (

@@ -7,7 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
-import { errorText } from '../../../core/errors/app_exception';
+import { failureText } from '../../../shared/services/backend_result';
 import { whenAsync } from '../../../core/state/async_value';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
 import { BRAND_GREEN, ERROR_RED } from '../../../core/theme/app_theme';
@@ -82,7 +82,7 @@ export function EmergencyFundScreen(): ReactNode {
       await notifier().setup(config);
     } catch (error) {
       // The wizard's choices were not stored: say so rather than leave the old figures looking saved.
-      if (mounted.current) AppNotice.error(`Gagal menyimpan setup: ${errorText(error)}`);
+      if (mounted.current) AppNotice.error(`Gagal menyimpan setup: ${failureText(error)}`);
     }
   };
 
@@ -114,7 +114,7 @@ export function EmergencyFundScreen(): ReactNode {
             // Pulling down tries the load again.
             <PullToRefresh onRefresh={() => notifier().refreshProgress()} label="Emergency Fund Planner">
               <Box sx={{ minHeight: 'calc(100% + 1px)', display: 'grid', placeItems: 'center', p: '24px', boxSizing: 'border-box' }}>
-                <Typography role="alert" sx={{ textAlign: 'center', color: ERROR_RED }}>{`Gagal memuat emergency fund: ${errorText(error)}`}</Typography>
+                <Typography role="alert" sx={{ textAlign: 'center', color: ERROR_RED }}>{`Gagal memuat emergency fund: ${failureText(error)}`}</Typography>
               </Box>
             </PullToRefresh>
           ),

@@ -10,7 +10,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { errorText } from '../../../core/errors/app_exception';
+import { failureText } from '../../../shared/services/backend_result';
 import { whenAsync } from '../../../core/state/async_value';
 import { useProviderRef, useWatch } from '../../../core/state/react';
 import { BRAND_GREEN } from '../../../core/theme/app_theme';
@@ -111,7 +111,7 @@ export function HealthScoreScreen(): ReactNode {
           ),
           error: (error) => (
             <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: '24px', textAlign: 'center' }}>
-              <Typography role="alert" sx={{ fontSize: 14 }}>{`Gagal memuat health score: ${errorText(error)}`}</Typography>
+              <Typography role="alert" sx={{ fontSize: 14 }}>{`Gagal memuat health score: ${failureText(error)}`}</Typography>
             </Box>
           ),
           data: (result) => (

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import InsightsRounded from '@mui/icons-material/InsightsRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { errorText } from '../../../core/errors/app_exception';
+import { failureText } from '../../../shared/services/backend_result';
 import { whenAsync } from '../../../core/state/async_value';
 import { useProviderRef, useWatch } from '../../../core/state/react';
 import { AppShimmer, ShimmerBlock } from '../../../shared/widgets/app_shimmer';
@@ -184,7 +184,7 @@ export function InsightsScreen(): ReactNode {
                 Analisis belum bisa dimuat
               </Typography>
               <Typography role="alert" sx={{ fontSize: 14, color: 'text.secondary', whiteSpace: 'pre-line' }}>
-                {errorText(error)}
+                {failureText(error)}
               </Typography>
               <Button variant="contained" startIcon={<RefreshRounded />} onClick={refresh}>
                 Coba lagi

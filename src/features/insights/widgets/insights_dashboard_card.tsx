@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { errorText } from '../../../core/errors/app_exception';
+import { failureText } from '../../../shared/services/backend_result';
 import { useRouter } from '../../../core/router/router_hooks';
 import { whenAsync } from '../../../core/state/async_value';
 import { useProviderRef, useWatch } from '../../../core/state/react';
@@ -165,7 +165,7 @@ export function InsightsDashboardCard(): ReactNode {
       <CardActionArea component="div" role="link" aria-label="Lihat analisis lengkap" onClick={() => void router.push('/insights')}>
         {whenAsync(state, {
           loading: () => <LoadingInsightsCard />,
-          error: (error) => <InsightsCardError text={errorText(error)} onRetry={refresh} />,
+          error: (error) => <InsightsCardError text={failureText(error)} onRetry={refresh} />,
           data: (bundle) => <LoadedInsightsCard bundle={bundle} onRefresh={refresh} />,
         })}
       </CardActionArea>

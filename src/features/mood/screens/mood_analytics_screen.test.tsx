@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { act, screen, within } from '@testing-library/react';
 import { AppException } from '../../../core/errors/app_exception';
+import { MemoryPreferences } from '../../../platform/preferences';
+import { unwrap } from '../../../shared/services/backend_result';
+import { LanguageSettings } from '../../../shared/services/language_settings';
 import { renderRouter } from '../../../core/router/testing/router_harness';
 import { deferred, type Deferred } from '../../../test/deferred';
 import type { TransactionRepository } from '../../transaction/transaction_repository';
@@ -88,5 +91,25 @@ describe('MoodAnalyticsScreen', () => {
     expect(screen.getByText('Gagal memuat mood analytics: Exception: User belum login')).toBeTruthy();
     expect(screen.queryByRole('region')).toBeNull();
     expect(screen.queryAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([]);
+  });
+
+  it('words a load without an answer in the app language, without the client class names', async () => {
+    await LanguageSettings.setLanguageCode('id', new MemoryPreferences());
+    try {
+      const service = open();
+      await loaded(service);
+      // What the client reports when the request got no answer.
+      const offline = (() => {
+        try {
+          return unwrap({ data: null, error: { message: 'TypeError: Failed to fetch', details: '', hint: '', code: '' }, status: 0 });
+        } catch (e) {
+          return e;
+        }
+      })();
+      await act(async () => service.loads.at(-1)!.reject(offline));
+      expect(screen.getByText('Gagal memuat mood analytics: Tidak ada koneksi ke server. Coba lagi sebentar lagi.')).toBeTruthy();
+    } finally {
+      LanguageSettings.reset();
+    }
   });
 });

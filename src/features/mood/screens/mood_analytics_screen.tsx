@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { errorText } from '../../../core/errors/app_exception';
+import { failureText } from '../../../shared/services/backend_result';
 import { whenAsync } from '../../../core/state';
 import { useProviderRef, useWatch } from '../../../core/state/react';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
@@ -66,7 +66,7 @@ export function MoodAnalyticsScreen(): ReactNode {
         ),
         error: (error) => (
           <Centered>
-            <Typography sx={{ color: 'text.primary' }}>{`Gagal memuat mood analytics: ${errorText(error)}`}</Typography>
+            <Typography sx={{ color: 'text.primary' }}>{`Gagal memuat mood analytics: ${failureText(error)}`}</Typography>
           </Centered>
         ),
         data: ({ bundle }) => (

@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import TrendingDownRounded from '@mui/icons-material/TrendingDownRounded';
 import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
-import { errorText } from '../../../core/errors/app_exception';
+import { failureText } from '../../../shared/services/backend_result';
 import { whenAsync } from '../../../core/state/async_value';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
 import { BRAND_GREEN, ERROR_RED } from '../../../core/theme/app_theme';
@@ -50,7 +50,7 @@ export function NetWorthScreen(): ReactNode {
       if (mounted.current) AppNotice.success(success);
     } catch (error) {
       // The record the user typed would otherwise vanish without a word.
-      if (mounted.current) AppNotice.error(errorText(error));
+      if (mounted.current) AppNotice.error(failureText(error));
     }
   };
 
@@ -94,7 +94,7 @@ export function NetWorthScreen(): ReactNode {
           ),
           error: (error) => (
             <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', p: '24px' }}>
-              <Typography role="alert" sx={{ textAlign: 'center', color: ERROR_RED }}>{`Gagal memuat net worth: ${errorText(error)}`}</Typography>
+              <Typography role="alert" sx={{ textAlign: 'center', color: ERROR_RED }}>{`Gagal memuat net worth: ${failureText(error)}`}</Typography>
             </Box>
           ),
           data: (sheet) => (

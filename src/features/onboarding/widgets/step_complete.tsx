@@ -7,7 +7,7 @@ import FlagRounded from '@mui/icons-material/FlagRounded';
 import LanguageRounded from '@mui/icons-material/LanguageRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import PieChartRounded from '@mui/icons-material/PieChartRounded';
-import { errorText } from '../../../core/errors/app_exception';
+import { failureText } from '../../../shared/services/backend_result';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
 import { AppNotice } from '../../../shared/widgets/app_notice';
 import { onboardingProvider } from '../onboarding_notifier';
@@ -87,7 +87,7 @@ export function StepComplete({ onDone }: { onDone: () => void }): ReactNode {
       inFlight.current = false;
       notifier.setSaving(false);
       if (!mounted.current) return;
-      AppNotice.error(`Gagal menyimpan: ${errorText(error)}`);
+      AppNotice.error(`Gagal menyimpan: ${failureText(error)}`);
       setSaving(false);
     }
   };

@@ -19,7 +19,7 @@ import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { idID } from '@mui/x-date-pickers/locales';
 import { format } from 'date-fns';
 import { id as idLocale } from 'date-fns/locale';
-import { errorText } from '../../../core/errors/app_exception';
+import { failureText } from '../../../shared/services/backend_result';
 import { useRouter } from '../../../core/router';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
 import { readImageFile } from '../../../platform/files';
@@ -234,7 +234,7 @@ export function ReviewReceiptScreen({ imagePath, transactionId }: { imagePath: s
       // Saved: the review is done too, so back does not offer the same receipt again.
       if (saved === true && mounted.current) router.pop(true);
     } catch (error) {
-      if (mounted.current) AppNotice.error(errorText(error));
+      if (mounted.current) AppNotice.error(failureText(error));
     } finally {
       saving.current = false;
     }

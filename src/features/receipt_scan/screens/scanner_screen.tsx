@@ -9,7 +9,7 @@ import FlashOffRounded from '@mui/icons-material/FlashOffRounded';
 import FlashOnRounded from '@mui/icons-material/FlashOnRounded';
 import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
-import { errorText } from '../../../core/errors/app_exception';
+import { failureText } from '../../../shared/services/backend_result';
 import { useRouter } from '../../../core/router';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
 import { openRearCamera, takePhotoWithCameraApp, type CameraSession } from '../../../platform/camera';
@@ -106,7 +106,7 @@ export function ScannerScreen({ args }: { args: ReceiptScanArgs }): ReactNode {
       } catch (error) {
         // The reading is still good: the user can try again from here.
         leaving.current = false;
-        if (mounted.current) AppNotice.error(errorText(error));
+        if (mounted.current) AppNotice.error(failureText(error));
       }
     } else if (outcome === 'add-transaction') {
       router.replace('add-transaction', notifier.buildDraft(receipt));

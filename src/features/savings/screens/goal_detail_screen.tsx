@@ -13,7 +13,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
-import { AppException, errorMessage, errorText } from '../../../core/errors/app_exception';
+import { failureText } from '../../../shared/services/backend_result';
 import { useRouter } from '../../../core/router/router_hooks';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
 import { CurrencySettings, appCurrencyProvider } from '../../../shared/services/currency_settings';
@@ -103,7 +103,7 @@ export function GoalDetailScreen({ goal: opened }: { goal: SavingsGoalModel }): 
         // The goal and the balances were reloaded; the history shows whether the move was done.
         if (error instanceof SavingsMoveUnknownError && mounted.current) reloadDeposits();
         // The backend's refusal as its own words, without the class name of the error around it.
-        const text = error instanceof AppException ? errorText(error) : errorMessage(error);
+        const text = failureText(error);
         return `${isWithdraw ? 'Tarik dana gagal: ' : 'Top up gagal: '}${text}`;
       }
     });
@@ -124,7 +124,7 @@ export function GoalDetailScreen({ goal: opened }: { goal: SavingsGoalModel }): 
     try {
       await notifier().deleteGoal(opened.id);
     } catch (error) {
-      if (mounted.current) AppNotice.error(`Gagal hapus goal: ${errorText(error)}`);
+      if (mounted.current) AppNotice.error(`Gagal hapus goal: ${failureText(error)}`);
       return;
     }
     if (!mounted.current) return;
@@ -274,7 +274,7 @@ function History({ state, inSharedSpace, dark }: { state: DepositsState; inShare
     );
   }
   if (state.status === 'error') {
-    return <Typography role="alert" sx={{ color: 'error.main', fontSize: 14 }}>{`Gagal memuat riwayat: ${errorText(state.error)}`}</Typography>;
+    return <Typography role="alert" sx={{ color: 'error.main', fontSize: 14 }}>{`Gagal memuat riwayat: ${failureText(state.error)}`}</Typography>;
   }
   if (state.deposits.length === 0) {
     return (

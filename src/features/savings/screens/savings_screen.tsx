@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
 import SavingsRounded from '@mui/icons-material/SavingsRounded';
-import { errorText } from '../../../core/errors/app_exception';
+import { failureText } from '../../../shared/services/backend_result';
 import type { Navigator } from '../../../core/router/navigator';
 import { useRouter } from '../../../core/router/router_hooks';
 import { whenAsync } from '../../../core/state/async_value';
@@ -85,7 +85,7 @@ export function SavingsScreen(): ReactNode {
       await ref.read(savingsNotifierProvider.notifier).createGoal(goal);
       if (mounted.current) AppNotice.success('Savings goal berhasil dibuat');
     } catch (error) {
-      if (mounted.current) AppNotice.error(`Gagal membuat goal: ${errorText(error)}`);
+      if (mounted.current) AppNotice.error(`Gagal membuat goal: ${failureText(error)}`);
     }
   };
 
@@ -109,7 +109,7 @@ export function SavingsScreen(): ReactNode {
           ),
           error: (error) => (
             <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', p: '24px' }}>
-              <Typography role="alert" sx={{ textAlign: 'center', color: ERROR_RED }}>{`Gagal memuat goals: ${errorText(error)}`}</Typography>
+              <Typography role="alert" sx={{ textAlign: 'center', color: ERROR_RED }}>{`Gagal memuat goals: ${failureText(error)}`}</Typography>
             </Box>
           ),
           data: (goals) => (

@@ -8,7 +8,7 @@ import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { errorText } from '../../../core/errors/app_exception';
+import { failureText } from '../../../shared/services/backend_result';
 import { generateUuidV4 } from '../../../core/ids/uuid_v4';
 import { valueOr } from '../../../core/state/async_value';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
@@ -129,7 +129,7 @@ export function TopUpSheet({ goal, isWithdraw, onConfirm, onDone }: TopUpSheetPr
         // Without a balance nothing is decided: the sheet stays as it is for another try.
         if (!mounted.current) return;
         setBusy(false);
-        AppNotice.error(errorText(error));
+        AppNotice.error(failureText(error));
         return;
       }
       if (!mounted.current) return;

@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
-import { errorText } from '../../../core/errors/app_exception';
+import { failureText } from '../../../shared/services/backend_result';
 import { useProviderRef, useWatch } from '../../../core/state/react';
 import { BRAND_GREEN, ERROR_RED } from '../../../core/theme/app_theme';
 import { appLanguageProvider, dateFnsLocaleFor } from '../../../shared/services/language_settings';
@@ -49,7 +49,7 @@ export function ActivityFeedScreen(): ReactNode {
         </Box>
       );
     }
-    if (view.error !== null) return <CentredText color={ERROR_RED} role="alert">{`Error: ${errorText(view.error)}`}</CentredText>;
+    if (view.error !== null) return <CentredText color={ERROR_RED} role="alert">{`Error: ${failureText(view.error)}`}</CentredText>;
     if (currentSpace === null) return <CentredText>Pilih shared space dulu</CentredText>;
     if (view.entries.length === 0) return <CentredText>Belum ada aktivitas</CentredText>;
     const dateLocale = dateFnsLocaleFor(locale);

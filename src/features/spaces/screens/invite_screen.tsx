@@ -8,7 +8,7 @@ import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { errorText } from '../../../core/errors/app_exception';
+import { failureText } from '../../../shared/services/backend_result';
 import { valueOr, whenAsync } from '../../../core/state/async_value';
 import { useIsMounted, useProviderRef, useWatch, type WidgetRef } from '../../../core/state/react';
 import { BRAND_GREEN, ERROR_RED } from '../../../core/theme/app_theme';
@@ -65,7 +65,7 @@ function InviteForm({ fixedSpaceId }: { fixedSpaceId: string | null }): ReactNod
     try {
       await sendInvitation(ref, address, selected, () => shown.current, () => setEmail(''));
     } catch (error) {
-      if (shown.current) AppNotice.error(`${AppText.t('Failed to send invitation', 'Gagal kirim undangan')}: ${errorText(error)}`);
+      if (shown.current) AppNotice.error(`${AppText.t('Failed to send invitation', 'Gagal kirim undangan')}: ${failureText(error)}`);
     } finally {
       if (shown.current) setBusy(false);
     }
@@ -145,7 +145,7 @@ function Inbox(): ReactNode {
         <CircularProgress aria-label="Loading" sx={{ color: BRAND_GREEN }} />
       </Box>
     ),
-    error: (error) => <CentredText color={ERROR_RED} role="alert">{`Error: ${errorText(error)}`}</CentredText>,
+    error: (error) => <CentredText color={ERROR_RED} role="alert">{`Error: ${failureText(error)}`}</CentredText>,
     data: (invitations) =>
       invitations.length === 0 ? (
         <CentredText color="text.secondary">{AppText.t('No pending invitations', 'Tidak ada undangan pending')}</CentredText>

@@ -19,7 +19,7 @@ import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
 import PersonRemoveRounded from '@mui/icons-material/PersonRemoveRounded';
-import { errorText } from '../../../core/errors/app_exception';
+import { failureText } from '../../../shared/services/backend_result';
 import { useRouter } from '../../../core/router/router_hooks';
 import { whenAsync } from '../../../core/state/async_value';
 import { useIsMounted, useProviderRef, useWatch, type WidgetRef } from '../../../core/state/react';
@@ -131,7 +131,7 @@ function NoSpaceCard({ widgetRef, shown }: FlowProps): ReactNode {
       await widgetRef.read(spaceActionsProvider.notifier).createSpace(name);
       if (shown.current) AppNotice.success(AppText.t('Shared space created', 'Shared space berhasil dibuat'));
     } catch (error) {
-      if (shown.current) AppNotice.error(`${AppText.t('Create failed', 'Gagal buat space')}: ${errorText(error)}`);
+      if (shown.current) AppNotice.error(`${AppText.t('Create failed', 'Gagal buat space')}: ${failureText(error)}`);
     }
   };
   return (
@@ -174,7 +174,7 @@ function ActiveSpace({ space, widgetRef, shown }: FlowProps & { space: SpaceMode
       <CircularProgress aria-label="Loading" sx={{ color: BRAND_GREEN }} />
     </Box>
   );
-  const failure = (error: unknown): ReactNode => <Typography sx={{ color: ERROR_RED }}>{`Error: ${errorText(error)}`}</Typography>;
+  const failure = (error: unknown): ReactNode => <Typography sx={{ color: ERROR_RED }}>{`Error: ${failureText(error)}`}</Typography>;
 
   return (
     <>
@@ -312,7 +312,7 @@ async function manageMember(ref: WidgetRef, shown: { readonly current: boolean }
       if (shown.current) AppNotice.info(AppText.t('Member removed', 'Member dihapus'));
     }
   } catch (error) {
-    if (shown.current) AppNotice.error(`Error: ${errorText(error)}`);
+    if (shown.current) AppNotice.error(`Error: ${failureText(error)}`);
   }
 }
 
@@ -354,7 +354,7 @@ async function renameSpace(ref: WidgetRef, shown: { readonly current: boolean },
     await ref.read(spaceActionsProvider.notifier).renameSpace(space.id, name);
     if (shown.current) AppNotice.success(AppText.t('Space name updated', 'Nama space diperbarui'));
   } catch (error) {
-    if (shown.current) AppNotice.error(`${AppText.t('Failed to update space', 'Gagal update space')}: ${errorText(error)}`);
+    if (shown.current) AppNotice.error(`${AppText.t('Failed to update space', 'Gagal update space')}: ${failureText(error)}`);
   }
 }
 
@@ -374,6 +374,6 @@ async function deleteSpace(ref: WidgetRef, shown: { readonly current: boolean },
     await ref.read(spaceActionsProvider.notifier).deleteSpace(space.id);
     if (shown.current) AppNotice.info(AppText.t('Space deleted', 'Space dihapus'));
   } catch (error) {
-    if (shown.current) AppNotice.error(`${AppText.t('Failed to delete space', 'Gagal hapus space')}: ${errorText(error)}`);
+    if (shown.current) AppNotice.error(`${AppText.t('Failed to delete space', 'Gagal hapus space')}: ${failureText(error)}`);
   }
 }

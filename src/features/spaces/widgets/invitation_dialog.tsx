@@ -5,7 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { errorText } from '../../../core/errors/app_exception';
+import { failureText } from '../../../shared/services/backend_result';
 import { useIsMounted } from '../../../core/state/react';
 import { AppDialog } from '../../../shared/widgets/app_dialog';
 import { AppNotice } from '../../../shared/widgets/app_notice';
@@ -57,7 +57,7 @@ export function InvitationDialog({ invitation, answerer, onAnswered, close }: In
       else AppNotice.info('Undangan ditolak');
     } catch (error) {
       if (!shown.current) return;
-      AppNotice.error(`${accept ? 'Gagal accept undangan' : 'Gagal menolak undangan'}: ${errorText(error)}`);
+      AppNotice.error(`${accept ? 'Gagal accept undangan' : 'Gagal menolak undangan'}: ${failureText(error)}`);
     } finally {
       if (shown.current) setBusy(false);
     }

@@ -11,7 +11,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import DocumentScannerRounded from '@mui/icons-material/DocumentScannerRounded';
-import { errorText } from '../../../core/errors/app_exception';
+import { failureText } from '../../../shared/services/backend_result';
 import { generateUuidV4 } from '../../../core/ids/uuid_v4';
 import { useRouter } from '../../../core/router';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
@@ -172,7 +172,7 @@ export function AddTransactionScreen(props: AddTransactionScreenProps): ReactNod
       );
       router.pop(true);
     } catch (error) {
-      if (mounted.current) AppNotice.error(`${AppText.t('Failed to save transaction', 'Gagal menyimpan transaksi')}: ${errorText(error)}`);
+      if (mounted.current) AppNotice.error(`${AppText.t('Failed to save transaction', 'Gagal menyimpan transaksi')}: ${failureText(error)}`);
     } finally {
       inFlight.current = false;
       if (mounted.current) setSaving(false);

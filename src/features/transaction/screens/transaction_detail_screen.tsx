@@ -17,7 +17,7 @@ import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import NotesRounded from '@mui/icons-material/NotesRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
-import { errorText } from '../../../core/errors/app_exception';
+import { failureText } from '../../../shared/services/backend_result';
 import { useRouter } from '../../../core/router/router_hooks';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
 import { BRAND_GREEN, ERROR_RED } from '../../../core/theme/app_theme';
@@ -100,7 +100,7 @@ export function TransactionDetailScreen({ transaction: t }: { transaction: Trans
     } catch (error) {
       deleteInFlight.current = false;
       if (!mounted.current) return;
-      AppNotice.error(`${AppText.t('Failed to delete transaction', 'Gagal hapus transaksi')}: ${errorText(error)}`);
+      AppNotice.error(`${AppText.t('Failed to delete transaction', 'Gagal hapus transaksi')}: ${failureText(error)}`);
       setDeleting(false);
       return;
     }

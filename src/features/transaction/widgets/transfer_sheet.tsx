@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import CompareArrowsRounded from '@mui/icons-material/CompareArrowsRounded';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
-import { errorText } from '../../../core/errors/app_exception';
+import { failureText } from '../../../shared/services/backend_result';
 import { valueOr } from '../../../core/state';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
 import { BRAND_GREEN } from '../../../core/theme/app_theme';
@@ -105,7 +105,7 @@ export function TransferSheet({ initialFromAccountId, initialToAccountId, initia
       await ref.read(transferNotifierProvider.notifier).transfer(fromId, toId, idr, note.trim(), attempt.idsForSave());
       if (mounted.current) onDone();
     } catch (error) {
-      if (mounted.current) AppNotice.error(`${AppText.t('Transfer failed', 'Transfer gagal')}: ${errorText(error)}`);
+      if (mounted.current) AppNotice.error(`${AppText.t('Transfer failed', 'Transfer gagal')}: ${failureText(error)}`);
     } finally {
       inFlight.current = false;
       if (mounted.current) setBusy(false);

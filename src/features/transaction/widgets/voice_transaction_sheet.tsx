@@ -8,7 +8,7 @@ import MicRounded from '@mui/icons-material/MicRounded';
 import StopRounded from '@mui/icons-material/StopRounded';
 import { format } from 'date-fns';
 import { id as idLocale } from 'date-fns/locale';
-import { errorText } from '../../../core/errors/app_exception';
+import { failureText } from '../../../shared/services/backend_result';
 import { generateUuidV4 } from '../../../core/ids/uuid_v4';
 import { useIsMounted, useProviderRef, useWatch } from '../../../core/state/react';
 import { BRAND_GREEN, ERROR_RED } from '../../../core/theme/app_theme';
@@ -163,7 +163,7 @@ export function VoiceTransactionSheet({ close, speech }: VoiceTransactionSheetPr
       AppNotice.success(AppText.t('Transaction added successfully', 'Transaksi berhasil ditambahkan'));
       close();
     } catch (e) {
-      if (mounted.current) AppNotice.error(`${AppText.t('Failed to save transaction', 'Gagal menyimpan transaksi')}: ${errorText(e)}`);
+      if (mounted.current) AppNotice.error(`${AppText.t('Failed to save transaction', 'Gagal menyimpan transaksi')}: ${failureText(e)}`);
     } finally {
       inFlight.current = false;
       if (mounted.current) setSaving(false);
