@@ -4,7 +4,7 @@ import type { WidgetRef } from '../../core/state/react';
 import { spaceInboxInvitationsProvider, spaceListProvider } from '../../features/spaces/active_space_notifier';
 import type { InvitationModel } from '../../features/spaces/space_model';
 import { spaceRepositoryProvider } from '../../features/spaces/space_repository';
-import { BackendError } from './backend_result';
+import { gotNoAnswer } from './backend_result';
 
 /** What a screen hands to a service that may show a dialog on it. */
 export interface ScreenContext {
@@ -14,12 +14,6 @@ export interface ScreenContext {
 
 /** Notifiers and screens both hand their ref; the service only reads and invalidates. */
 type ServiceRef = Pick<Ref | WidgetRef, 'read' | 'invalidate'>;
-
-/** A request that got no answer at all (no network, backend down). */
-function gotNoAnswer(error: unknown): boolean {
-  if (error instanceof BackendError) return error.status === undefined || error.status === 0;
-  return error instanceof TypeError;
-}
 
 /** Offers the signed-in user's pending shared-space invitations. Holds no state. */
 export class InvitationService {

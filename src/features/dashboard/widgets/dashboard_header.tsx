@@ -10,8 +10,8 @@ import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
-import { errorText } from '../../../core/errors/app_exception';
 import type { AsyncValue } from '../../../core/state';
+import { failureText } from '../../../shared/services/backend_result';
 import { CurrencySettings } from '../../../shared/services/currency_settings';
 import { AppText, dateFnsLocaleFor } from '../../../shared/services/language_settings';
 import { AppShimmer, ShimmerBlock } from '../../../shared/widgets/app_shimmer';
@@ -57,7 +57,7 @@ export function DashboardHeader(props: DashboardHeaderProps): ReactNode {
       </AppShimmer>
     );
   } else if (transactions.status === 'error') {
-    card = <Typography sx={{ color: EXPENSE_RED, fontWeight: 600 }}>{`Error: ${errorText(transactions.error)}`}</Typography>;
+    card = <Typography sx={{ color: EXPENSE_RED, fontWeight: 600 }}>{`Error: ${failureText(transactions.error)}`}</Typography>;
   } else {
     card = <BalanceCard {...props} rows={transactions.value} />;
   }
