@@ -1,5 +1,6 @@
 import type { Condition, OrderTerm, SelectItem } from './query_parser.ts';
 import { RestError } from './rest_error.ts';
+import { answerGuard, type RestLimits } from './rest_limits.ts';
 import { quoteIdent, type ForeignKey, type SchemaCatalog, type Table } from './schema_catalog.ts';
 
 /** Collects bound parameters; SQL text only ever holds `$n` for values. */
@@ -25,6 +26,7 @@ export class SqlBuilder {
   constructor(
     private readonly catalog: SchemaCatalog,
     private readonly schema: string,
+    private readonly limits: RestLimits,
   ) {}
 
   qualified(table: Table): string {
@@ -54,16 +56,56 @@ export class SqlBuilder {
     const out: string[] = [];
     for (const item of items) {
       if (item.kind === 'star') out.push(`${alias}.*`);
-      else if (item.kind === 'column') {
-        let expr = this.column(table, item.name, alias);
-        if (item.cast !== undefined) {
-          if (!allowedCasts.has(item.cast)) throw new RestError(400, 'PGRST100', `"failed to parse select" (unsupported cast ${item.cast})`);
-          expr = `${expr}::${item.cast}`;
-        }
-        out.push(`${expr} as ${quoteIdent(item.alias)}`);
-      } else out.push(`${this.embed(table, item, alias)} as ${quoteIdent(item.alias)}`);
+      else if (item.kind === 'column') out.push(`${this.columnItem(table, item, alias)} as ${quoteIdent(item.alias)}`);
+      else out.push(`${this.embed(table, item, alias)} as ${quoteIdent(item.alias)}`);
     }
     return out.length > 0 ? out.join(', ') : `${alias}.*`;
+  }
+
+  private columnItem(table: Table, item: Extract<SelectItem, { kind: 'column' }>, alias: string): string {
+    const expr = this.column(table, item.name, alias);
+    if (item.cast === undefined) return expr;
+    if (!allowedCasts.has(item.cast)) throw new RestError(400, 'PGRST100', `"failed to parse select" (unsupported cast ${item.cast})`);
+    return `${expr}::${item.cast}`;
+  }
+
+  /**
+   * One level of an answer: the rows `source` yields as `alias`, each with its select list. Every
+   * row passes the answer guard before its embeds are built, so an answer past the bounds is
+   * cancelled as it grows. `source` is a subquery with a limit or an offset (or a CTE): the guard
+   * then sees only the rows that passed every filter, and the planner cannot move it.
+   */
+  rows(table: Table, items: SelectItem[], alias: string, source: string): string {
+    return `select ${this.selectList(table, items, alias)} from ${source} as ${alias} where ${answerGuard(this.ownBytes(table, items, alias), this.limits)}`;
+  }
+
+  /** About the bytes of a row's own values and of its keys in the answer (embeds count as their own rows). */
+  private ownBytes(table: Table, items: SelectItem[], alias: string): string {
+    const values: string[] = [];
+    let keys = 2; // the braces
+    const key = (name: string): void => {
+      keys += Buffer.byteLength(name) + 4; // quotes, colon, comma
+    };
+    for (const item of items.length > 0 ? items : [{ kind: 'star' } as const]) {
+      if (item.kind === 'star') {
+        for (const name of table.columns.keys()) {
+          values.push(`${alias}.${quoteIdent(name)}`);
+          key(name);
+        }
+      } else if (item.kind === 'column') {
+        values.push(this.columnItem(table, item, alias));
+        key(item.alias);
+      } else key(item.alias);
+    }
+    if (values.length === 0) return String(keys);
+    // row_to_json names the values f1, f2, ...: their keys are taken off again.
+    const placeholderKeys = values.reduce((sum, _, i) => sum + `f${i + 1}`.length + 4, 2);
+    return `(octet_length(row_to_json(row(${values.join(', ')}))::text) + ${keys - placeholderKeys})`;
+  }
+
+  /** The guard for an answer that is not a table's rows (a procedure's): `bytes` is an SQL expression. */
+  guard(bytes: string): string {
+    return answerGuard(bytes, this.limits);
   }
 
   /** Finds the one foreign key that joins `from` and `relation`, as PostgREST resolves embeds. */
@@ -102,7 +144,7 @@ export class SqlBuilder {
     const target = this.table(item.relation);
     const a = this.nextAlias();
     const join = joinCondition(fk, manyToOne, a, fromAlias);
-    const inner = `select ${this.selectList(target, item.items, a)} from ${this.qualified(target)} as ${a} where ${join}`;
+    const inner = this.rows(target, item.items, a, `(select ${a}.* from ${this.qualified(target)} as ${a} where ${join} offset 0)`);
     const e = this.nextAlias();
     return manyToOne
       ? `(select row_to_json(${e}) from (${inner} limit 1) as ${e})`

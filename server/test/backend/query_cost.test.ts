@@ -99,17 +99,18 @@ describe('one caller cannot take every connection', () => {
         );
         return r.rows[0]?.n ?? 0;
       };
-      // The harness's pool has 6 connections; one caller may hold 3 of them.
+      // The harness's pool has 6 connections; one caller may hold a quarter of them, rounded down.
+      const perCaller = 1;
       let n = 0;
-      while ((n = await waiting()) < 3) await new Promise((resolve) => setTimeout(resolve, 10));
-      expect(n).toBe(3);
+      while ((n = await waiting()) < perCaller) await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(n).toBe(perCaller);
 
       const read = await reader.from('transactions').select('amount').eq('user_id', ann.id);
       expect(read.error).toBeNull();
       expect(read.data).toEqual([{ amount: 5000 }]);
       // Answered while every slow call still waits (they would give up at the statement timeout).
       expect(settled).toBe(0);
-      expect(await waiting()).toBe(3);
+      expect(await waiting()).toBe(perCaller);
 
       await gate.query('select pg_advisory_unlock($1)', [lockKey]);
       const results = await Promise.all(calls);
