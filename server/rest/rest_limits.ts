@@ -28,39 +28,29 @@ export function checkRestLimits(limits: RestLimits): RestLimits {
 
 // Its own schema, so the API roles get usage of this function and of nothing else the server keeps.
 const guardSchema = '_rest';
-// Not the app's `raise exception` (P0001): only the guard raises this one, so it is told apart.
+
+// Only its own refusal raises this code (the app's `raise exception` is P0001), so it is told apart.
 const answerLimitState = 'MV001';
 
-/**
- * Counts every row an answer takes (each embedded row too, before its own embeds are built) and
- * the bytes of its own values, in transaction-local settings: the one transaction of a request.
- * Past a bound it raises, which cancels the statement there instead of building the rest.
- */
+/** Raises the refusal; called only once an answer has passed a bound. */
 const guardSql = `
 create schema if not exists ${guardSchema};
 revoke all on schema ${guardSchema} from public;
 grant usage on schema ${guardSchema} to anon, authenticated, service_role;
-create or replace function ${guardSchema}.answer_row(row_bytes bigint, max_rows bigint, max_bytes bigint)
-returns boolean language plpgsql volatile as $$
-declare
-  n bigint := coalesce(nullif(current_setting('mirvane.answer_rows', true), ''), '0')::bigint + 1;
-  s bigint := coalesce(nullif(current_setting('mirvane.answer_bytes', true), ''), '0')::bigint + coalesce(row_bytes, 0);
+create or replace function ${guardSchema}.answer_too_large(p_rows bigint, p_bytes bigint) returns boolean
+language plpgsql volatile as $$
 begin
-  if n > max_rows then
-    raise exception using errcode = '${answerLimitState}', message = format('The answer holds more than %s rows', max_rows),
-      detail = format('An answer may hold at most %s rows, embedded rows included', max_rows),
+  if p_rows is not null then
+    raise exception using errcode = '${answerLimitState}', message = format('The answer holds more than %s rows', p_rows),
+      detail = format('An answer may hold at most %s rows, embedded rows included', p_rows),
       hint = 'Ask for fewer rows: filter, limit or embed less';
   end if;
-  if s > max_bytes then
-    raise exception using errcode = '${answerLimitState}', message = format('The answer is larger than %s bytes', max_bytes),
-      detail = format('An answer may be at most %s bytes', max_bytes),
-      hint = 'Ask for fewer rows or columns';
-  end if;
-  perform set_config('mirvane.answer_rows', n::text, true), set_config('mirvane.answer_bytes', s::text, true);
-  return true;
+  raise exception using errcode = '${answerLimitState}', message = format('The answer is larger than %s bytes', p_bytes),
+    detail = format('An answer may be at most %s bytes', p_bytes),
+    hint = 'Ask for fewer rows or columns';
 end $$;
-revoke all on function ${guardSchema}.answer_row(bigint, bigint, bigint) from public;
-grant execute on function ${guardSchema}.answer_row(bigint, bigint, bigint) to anon, authenticated, service_role;
+revoke all on function ${guardSchema}.answer_too_large(bigint, bigint) from public;
+grant execute on function ${guardSchema}.answer_too_large(bigint, bigint) to anon, authenticated, service_role;
 `;
 
 /** Installs the answer guard in the database (the server's own object, like the realtime trigger). */
@@ -80,9 +70,20 @@ export async function installAnswerGuard(admin: pg.Pool): Promise<void> {
   }
 }
 
-/** The guard's call for one row whose own values weigh `bytes` (an SQL expression). */
+/** A running total in a transaction-local setting: the request's one transaction. */
+function addTo(setting: string, amount: string): string {
+  return `set_config('${setting}', (coalesce(nullif(current_setting('${setting}', true), ''), '0')::bigint + ${amount})::text, true)::bigint`;
+}
+
+/**
+ * True for one more row of an answer whose own values weigh `bytes` (an SQL expression); past a
+ * bound it raises, which cancels the statement there instead of building the rest. Plain SQL, not
+ * a function call: it runs for every row an answer takes.
+ */
 export function answerGuard(bytes: string, limits: RestLimits): string {
-  return `${guardSchema}.answer_row(${bytes}, ${limits.answerRows}, ${limits.answerBytes})`;
+  return `(case when ${addTo('mirvane.answer_rows', '1')} > ${limits.answerRows} then ${guardSchema}.answer_too_large(${limits.answerRows}, null)
+    when ${addTo('mirvane.answer_bytes', `coalesce(${bytes}, 0)`)} > ${limits.answerBytes} then ${guardSchema}.answer_too_large(null, ${limits.answerBytes})
+    else true end)`;
 }
 
 /** The guard's refusal as a PostgREST error, the same shape and code as the embed limits. */

@@ -15,6 +15,14 @@ export class Params {
 // Casts allowed in a select list (`amount::text`): a fixed list, never request text.
 const allowedCasts = new Set(['text', 'int', 'integer', 'int4', 'int8', 'bigint', 'numeric', 'float8', 'boolean', 'bool', 'date', 'json', 'jsonb', 'uuid']);
 
+// The longest JSON text of a value of these types (null is shorter still).
+const fixedJsonWidths: Record<string, number> = {
+  bool: 5, int2: 6, int4: 11, int8: 20, float4: 15, float8: 24, oid: 10,
+  uuid: 38, date: 13, time: 17, timetz: 23, timestamp: 29, timestamptz: 35,
+};
+// Strings: their stored length, quotes added (escapes may lengthen a few characters).
+const textTypes = new Set(['text', 'varchar', 'bpchar', 'name', 'citext']);
+
 export function unknownColumn(table: string, column: string): RestError {
   return new RestError(400, '42703', `column ${table}.${column} does not exist`);
 }
@@ -79,28 +87,29 @@ export class SqlBuilder {
     return `select ${this.selectList(table, items, alias)} from ${source} as ${alias} where ${answerGuard(this.ownBytes(table, items, alias), this.limits)}`;
   }
 
-  /** About the bytes of a row's own values and of its keys in the answer (embeds count as their own rows). */
+  /**
+   * About the bytes of a row's own values and keys in the answer (embeds count as their own rows).
+   * Cheap for every row: widths of fixed-size types are constants; strings count their stored
+   * length (read without decompressing them); only other types are turned into text.
+   */
   private ownBytes(table: Table, items: SelectItem[], alias: string): string {
-    const values: string[] = [];
-    let keys = 2; // the braces
-    const key = (name: string): void => {
-      keys += Buffer.byteLength(name) + 4; // quotes, colon, comma
+    const sizes: string[] = [];
+    let fixed = 2; // the braces
+    const add = (key: string, expr: string, typname: string | undefined): void => {
+      fixed += Buffer.byteLength(key) + 4; // quotes, colon, comma
+      const width = typname === undefined ? undefined : fixedJsonWidths[typname];
+      if (width !== undefined) fixed += width;
+      else if (typname !== undefined && textTypes.has(typname)) sizes.push(`coalesce(octet_length(${expr}), 0) + 2`);
+      else sizes.push(`coalesce(octet_length((${expr})::text), 0)`);
     };
     for (const item of items.length > 0 ? items : [{ kind: 'star' } as const]) {
       if (item.kind === 'star') {
-        for (const name of table.columns.keys()) {
-          values.push(`${alias}.${quoteIdent(name)}`);
-          key(name);
-        }
+        for (const c of table.columns.values()) add(c.name, `${alias}.${quoteIdent(c.name)}`, c.typname);
       } else if (item.kind === 'column') {
-        values.push(this.columnItem(table, item, alias));
-        key(item.alias);
-      } else key(item.alias);
+        add(item.alias, this.columnItem(table, item, alias), item.cast === undefined ? table.columns.get(item.name)?.typname : undefined);
+      } else fixed += Buffer.byteLength(item.alias) + 4;
     }
-    if (values.length === 0) return String(keys);
-    // row_to_json names the values f1, f2, ...: their keys are taken off again.
-    const placeholderKeys = values.reduce((sum, _, i) => sum + `f${i + 1}`.length + 4, 2);
-    return `(octet_length(row_to_json(row(${values.join(', ')}))::text) + ${keys - placeholderKeys})`;
+    return sizes.length === 0 ? String(fixed) : `(${fixed} + ${sizes.join(' + ')})`;
   }
 
   /** The guard for an answer that is not a table's rows (a procedure's): `bytes` is an SQL expression. */
