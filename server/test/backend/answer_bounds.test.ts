@@ -116,7 +116,7 @@ describe('an answer past its bounds is cancelled and refused', () => {
       refused: /more than 121 rows/,
     },
     {
-      name: 'embeds nested four deep (1,600 rows at the last level)',
+      name: 'embeds nested three deep (1,600 rows at the last level)',
       read: () => annDb.from('fx_boxes').select('id,fx_items(id,fx_boxes(id,fx_items(id)))'),
       refused: /more than 121 rows/,
     },
