@@ -14,6 +14,7 @@ import { header, preflight, requestUrl, sendJson } from './http/http_kit.ts';
 import { RealtimeServer } from './realtime/realtime_server.ts';
 import { RestApi } from './rest/rest_api.ts';
 import { RestError } from './rest/rest_error.ts';
+import { checkRestLimits, defaultRestLimits, installAnswerGuard, type RestLimits } from './rest/rest_limits.ts';
 import { SchemaCatalog } from './rest/schema_catalog.ts';
 import { StorageApi } from './storage/storage_api.ts';
 
@@ -32,7 +33,8 @@ export interface BackendOptions {
   quiet?: boolean;
   /** Settings handed to the functions (GROQ_API_KEY, GROQ_BASE_URL, ...); default process.env. */
   env?: Record<string, string | undefined>;
-  limits?: Partial<AuthLimits>;
+  /** Auth settings and rate limits (`server/auth/auth_limits.ts`) and REST bounds (`server/rest/rest_limits.ts`). */
+  limits?: Partial<AuthLimits & RestLimits>;
   migrationsDirs?: string[];
   /** The development mailbox at /__dev/mailbox (default: on when bound to a loopback address). */
   devMailbox?: boolean;
@@ -100,6 +102,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       cleanups.push(() => cluster.stop());
       adminUrl = cluster.url;
     }
+    const { answerRows, answerBytes, poolSharePerUser, ...authLimits } = options.limits ?? {};
+    const restLimits = checkRestLimits({
+      answerRows: answerRows ?? defaultRestLimits.answerRows,
+      answerBytes: answerBytes ?? defaultRestLimits.answerBytes,
+      poolSharePerUser: poolSharePerUser ?? defaultRestLimits.poolSharePerUser,
+    });
     const migrationsDirs = options.migrationsDirs ?? [defaultMigrationsDir];
     const prepared = await prepareDatabase(adminUrl, migrationsDirs);
     for (const f of prepared.applied) log(`migration applied: ${f}`);
@@ -108,6 +116,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       adminUrl,
       secret: jwtSecret,
       setPassword: !databaseUrl,
+      apiSharePerUser: restLimits.poolSharePerUser,
       ...(options.apiPoolSize !== undefined ? { apiPoolSize: options.apiPoolSize } : {}),
       ...(options.adminPoolSize !== undefined ? { adminPoolSize: options.adminPoolSize } : {}),
     });
@@ -116,11 +125,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const keys = await JwtKeys.create(jwtSecret, publishableKey);
     const catalog = new SchemaCatalog(db.admin);
     await catalog.load();
+    await installAnswerGuard(db.admin);
     const mailbox = new Mailbox(log);
-    const limits: AuthLimits = { ...defaultAuthLimits, ...options.limits };
+    const limits: AuthLimits = { ...defaultAuthLimits, ...authLimits };
     let baseUrl = '';
     const auth = new AuthService(db, keys, mailbox, limits, () => `${baseUrl}/auth/v1`);
-    const rest = new RestApi(db, catalog, options.maxRows ?? 1000);
+    const rest = new RestApi(db, catalog, options.maxRows ?? 1000, restLimits);
     const storage = new StorageApi(db, keys);
     const env = options.env ?? process.env;
     const functions = new FunctionsHost(() => ({

@@ -39,10 +39,19 @@ export interface DatabaseOptions {
   secret: string;
   apiPoolSize?: number;
   adminPoolSize?: number;
-  /** API connections one user (or all anonymous callers together) may hold at once. */
-  apiConnectionsPerUser?: number;
+  /**
+   * The share of the API pool one user (or all anonymous callers together) may hold at once,
+   * rounded down, at least one connection (default a quarter).
+   */
+  apiSharePerUser?: number;
   /** Set the authenticator password without probing (a cluster we own). */
   setPassword?: boolean;
+}
+
+/** The connections of a pool of `poolSize` that one user may hold: the share, rounded down, at least one. */
+export function connectionsPerUser(poolSize: number, share: number): number {
+  if (!(share > 0 && share <= 1)) throw new RangeError(`the share of the pool must be above 0 and at most 1, not ${share}`);
+  return Math.max(1, Math.floor(poolSize * share));
 }
 
 /**
@@ -115,18 +124,21 @@ export class Database {
       // The hosted statement timeout of the authenticated role.
       options: `-c search_path=${searchPath} -c statement_timeout=8000`,
     });
-    // By default at most half the pool (and 4): one user's slow requests leave the rest to everyone else.
-    const perUser = new KeyedLimiter(options.apiConnectionsPerUser ?? Math.max(1, Math.min(4, Math.floor(apiPoolSize / 2))));
+    // One user's slow requests leave three quarters of the pool to everyone else, and a freed
+    // connection goes first to whoever holds the fewest.
+    const perUser = new KeyedLimiter(connectionsPerUser(apiPoolSize, options.apiSharePerUser ?? 0.25), apiPoolSize);
     return new Database(options.adminUrl, api, admin, perUser);
   }
 
   /**
-   * Takes one of the caller's connection slots, then a connection of the API pool. The service
-   * role is the server's own work and trusted tools: it is not capped.
+   * Takes one of the caller's connection places, then a connection of the API pool (the places
+   * are as many as the pool's connections, so one is free by then). The service role is the
+   * server's own work and trusted tools: it may take the whole pool, in its turn. All anonymous
+   * callers share one key: they read little, and no number of them can take more than a share.
    */
   private async withApiClient<T>(claims: Claims, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const run = async (): Promise<T> => await work(await this.api.connect());
-    if (claims.role === 'service_role') return await run();
+    if (claims.role === 'service_role') return await this.perUser.run('service_role', run, this.perUser.capacity);
     return await this.perUser.run(typeof claims.sub === 'string' ? `user ${claims.sub}` : claims.role, run);
   }
 

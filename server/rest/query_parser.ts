@@ -175,14 +175,25 @@ export function parseFilterValue(column: string, text: string, inLogic = false):
   return { kind: 'filter', column: checkName(column, 'filter'), negate, op: op as Operator, value };
 }
 
+/** Groups (`or=(…)` is the first) may nest this deep: the app needs two, and each costs a stack frame here, in the SQL and in Postgres. */
+export const logicDepthLimit = 32;
+
 /** The body of `or=(...)` / `and=(...)`: items `col.op.value`, `col.not.op.value`, `and(...)`, `not.or(...)`. */
-export function parseLogic(text: string, and: boolean, negate: boolean): Condition {
+export function parseLogic(text: string, and: boolean, negate: boolean, depth = 1): Condition {
+  // Refused as the group opens: nothing deeper is parsed, so the recursion stays this shallow.
+  if (depth > logicDepthLimit) {
+    throw new RestError(
+      400, 'PGRST100', `Logic trees nest more than ${logicDepthLimit} levels deep`,
+      `A filter may nest and/or groups at most ${logicDepthLimit} levels deep`,
+      'Write the filter with fewer nested groups',
+    );
+  }
   const t = text.trim();
   if (!t.startsWith('(') || !t.endsWith(')')) throw parseError(`logic tree (${text})`);
   const items = splitTopLevel(t.slice(1, -1)).map((raw) => {
     const s = raw.trim();
     const m = /^(not\.)?(and|or)(\(.*\))$/s.exec(s);
-    if (m) return parseLogic(m[3] as string, m[2] === 'and', m[1] !== undefined);
+    if (m) return parseLogic(m[3] as string, m[2] === 'and', m[1] !== undefined, depth + 1);
     const dot = s.indexOf('.');
     if (dot <= 0) throw parseError(`logic tree (${s})`);
     return parseFilterValue(s.slice(0, dot), s.slice(dot + 1), true);

@@ -6,6 +6,7 @@ import {
   type Condition, type OrderTerm, type Prefer, type SelectItem,
 } from './query_parser.ts';
 import { RestError, statusForSqlState } from './rest_error.ts';
+import { answerLimitError, type RestLimits } from './rest_limits.ts';
 import { quoteIdent, type DbFunction, type SchemaCatalog, type Table } from './schema_catalog.ts';
 import { SqlBuilder, unknownColumn } from './sql_builder.ts';
 
@@ -69,7 +70,12 @@ export class RestApi {
     private readonly db: Database,
     private readonly catalog: SchemaCatalog,
     private readonly maxRows: number,
+    private readonly limits: RestLimits,
   ) {}
+
+  private builder(): SqlBuilder {
+    return new SqlBuilder(this.catalog, this.catalog.schema, this.limits);
+  }
 
   async handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL, claims: Claims): Promise<void> {
     try {
@@ -78,7 +84,7 @@ export class RestApi {
     } catch (e) {
       if (e instanceof RestError) return sendJson(res, e.status, e.body());
       if (e instanceof BodyTooLargeError) return sendJson(res, 413, new RestError(413, 'PGRST413', 'Payload Too Large').body());
-      const mapped = pgErrorToRest(e, claims);
+      const mapped = answerLimitError(e) ?? pgErrorToRest(e, claims);
       if (mapped) return sendJson(res, mapped.status, mapped.body());
       console.error('rest: unexpected failure', e);
       return sendJson(res, 500, new RestError(500, 'PGRST000', 'Internal server error').body());
@@ -152,17 +158,18 @@ export class RestApi {
     ctx: RequestContext, table: Table, url: URL, req: IncomingMessage, prefer: Prefer, single: boolean, head: boolean,
   ): Promise<Answer> {
     const q = this.parseRead(url, req);
-    const b = new SqlBuilder(this.catalog, this.catalog.schema);
+    const b = this.builder();
     const a = b.nextAlias();
     const where = b.where(table, q.conditions, a, b.innerJoins(table, q.items, a));
     const limit = Math.min(q.limit ?? this.maxRows, this.maxRows);
-    const sql = `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (
-      select ${b.selectList(table, q.items, a)} from ${b.qualified(table)} as ${a}${where}${b.orderBy(table, q.order, a)}
-      limit ${b.params.add(limit)} offset ${b.params.add(q.offset)}) as _r`;
+    const page = `(select ${a}.* from ${b.qualified(table)} as ${a}${where}${b.orderBy(table, q.order, a)}
+      limit ${b.params.add(limit)} offset ${b.params.add(q.offset)})`;
+    // A scan of the ordered page keeps its order.
+    const sql = `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (${b.rows(table, q.items, a, page)}) as _r`;
     let row: { body: string; n: number };
     let total: number | undefined;
     if (prefer.count) {
-      const cb = new SqlBuilder(this.catalog, this.catalog.schema);
+      const cb = this.builder();
       const ca = cb.nextAlias();
       const countSql = `select count(*)::int as n from ${cb.qualified(table)} as ${ca}${cb.where(table, q.conditions, ca, cb.innerJoins(table, q.items, ca))}`;
       [row, total] = await this.db.withClaims(ctx, true, async (client) => {
@@ -203,12 +210,12 @@ export class RestApi {
     const representation = prefer.returnRepresentation;
     const statements: { sql: string; params: unknown[] }[] = [];
     const builder = (): { b: SqlBuilder; a: string } => {
-      const nb = new SqlBuilder(this.catalog, this.catalog.schema);
+      const nb = this.builder();
       return { b: nb, a: nb.nextAlias() };
     };
     const wrap = (b: SqlBuilder, a: string, mutation: string): string =>
       representation
-        ? `with _m as (${mutation} returning ${a}.*) select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (select ${b.selectList(table, q.items, a)} from _m as ${a}) as _r`
+        ? `with _m as (${mutation} returning ${a}.*) select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (${b.rows(table, q.items, a, '_m')}) as _r`
         : mutation;
 
     if (kind === 'insert') {
@@ -344,7 +351,7 @@ export class RestApi {
     if (method !== 'POST' && fn.volatility === 'v') {
       throw new RestError(405, 'PGRST101', 'Only POST is allowed for volatile functions');
     }
-    const b = new SqlBuilder(this.catalog, this.catalog.schema);
+    const b = this.builder();
     const callArgs = fn.args
       .filter((arg) => arg.name in args)
       .map((arg) => {
@@ -362,9 +369,14 @@ export class RestApi {
     const call = `${quoteIdent(this.catalog.schema)}.${quoteIdent(fn.name)}(${callArgs})`;
     let sql: string;
     if (fn.returnsVoid) sql = `select ${call}, null::text as body, 0 as n`;
-    else if (fn.returnsSet) sql = `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from ${call} as _r`;
-    else if (fn.returnsRows) sql = `select to_json(_r)::text as body, 1 as n from ${call} as _r`;
-    else sql = `select to_json(${call})::text as body, 1 as n`;
+    else if (fn.returnsSet) {
+      sql = `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from ${call} as _r
+        where ${b.guard('octet_length(to_json(_r)::text)')}`;
+    } else {
+      // The fence keeps the call to one evaluation; its answer is weighed once it is built.
+      const value = fn.returnsRows ? `(select to_json(_r)::text as body from ${call} as _r offset 0)` : `(select to_json(${call})::text as body offset 0)`;
+      sql = `select _v.body, 1 as n from ${value} as _v where ${b.guard('octet_length(_v.body)')}`;
+    }
     const ctx = { claims, method, path: `/rpc/${name}` };
     const readOnly = fn.volatility !== 'v';
     {

@@ -1,5 +1,6 @@
 import type { Condition, OrderTerm, SelectItem } from './query_parser.ts';
 import { RestError } from './rest_error.ts';
+import { answerGuard, type RestLimits } from './rest_limits.ts';
 import { quoteIdent, type ForeignKey, type SchemaCatalog, type Table } from './schema_catalog.ts';
 
 /** Collects bound parameters; SQL text only ever holds `$n` for values. */
@@ -14,6 +15,14 @@ export class Params {
 // Casts allowed in a select list (`amount::text`): a fixed list, never request text.
 const allowedCasts = new Set(['text', 'int', 'integer', 'int4', 'int8', 'bigint', 'numeric', 'float8', 'boolean', 'bool', 'date', 'json', 'jsonb', 'uuid']);
 
+// The longest JSON text of a value of these types (null is shorter still).
+const fixedJsonWidths: Record<string, number> = {
+  bool: 5, int2: 6, int4: 11, int8: 20, float4: 15, float8: 24, oid: 10,
+  uuid: 38, date: 13, time: 17, timetz: 23, timestamp: 29, timestamptz: 35,
+};
+// Strings: their stored length, quotes added (escapes may lengthen a few characters).
+const textTypes = new Set(['text', 'varchar', 'bpchar', 'name', 'citext']);
+
 export function unknownColumn(table: string, column: string): RestError {
   return new RestError(400, '42703', `column ${table}.${column} does not exist`);
 }
@@ -25,6 +34,7 @@ export class SqlBuilder {
   constructor(
     private readonly catalog: SchemaCatalog,
     private readonly schema: string,
+    private readonly limits: RestLimits,
   ) {}
 
   qualified(table: Table): string {
@@ -54,16 +64,57 @@ export class SqlBuilder {
     const out: string[] = [];
     for (const item of items) {
       if (item.kind === 'star') out.push(`${alias}.*`);
-      else if (item.kind === 'column') {
-        let expr = this.column(table, item.name, alias);
-        if (item.cast !== undefined) {
-          if (!allowedCasts.has(item.cast)) throw new RestError(400, 'PGRST100', `"failed to parse select" (unsupported cast ${item.cast})`);
-          expr = `${expr}::${item.cast}`;
-        }
-        out.push(`${expr} as ${quoteIdent(item.alias)}`);
-      } else out.push(`${this.embed(table, item, alias)} as ${quoteIdent(item.alias)}`);
+      else if (item.kind === 'column') out.push(`${this.columnItem(table, item, alias)} as ${quoteIdent(item.alias)}`);
+      else out.push(`${this.embed(table, item, alias)} as ${quoteIdent(item.alias)}`);
     }
     return out.length > 0 ? out.join(', ') : `${alias}.*`;
+  }
+
+  private columnItem(table: Table, item: Extract<SelectItem, { kind: 'column' }>, alias: string): string {
+    const expr = this.column(table, item.name, alias);
+    if (item.cast === undefined) return expr;
+    if (!allowedCasts.has(item.cast)) throw new RestError(400, 'PGRST100', `"failed to parse select" (unsupported cast ${item.cast})`);
+    return `${expr}::${item.cast}`;
+  }
+
+  /**
+   * One level of an answer: the rows `source` yields as `alias`, each with its select list. Every
+   * row passes the answer guard before its embeds are built, so an answer past the bounds is
+   * cancelled as it grows. `source` is a subquery with a limit or an offset (or a CTE): the guard
+   * then sees only the rows that passed every filter, and the planner cannot move it.
+   */
+  rows(table: Table, items: SelectItem[], alias: string, source: string): string {
+    return `select ${this.selectList(table, items, alias)} from ${source} as ${alias} where ${answerGuard(this.ownBytes(table, items, alias), this.limits)}`;
+  }
+
+  /**
+   * About the bytes of a row's own values and keys in the answer (embeds count as their own rows).
+   * Cheap for every row: widths of fixed-size types are constants; strings count their stored
+   * length (read without decompressing them); only other types are turned into text.
+   */
+  private ownBytes(table: Table, items: SelectItem[], alias: string): string {
+    const sizes: string[] = [];
+    let fixed = 2; // the braces
+    const add = (key: string, expr: string, typname: string | undefined): void => {
+      fixed += Buffer.byteLength(key) + 4; // quotes, colon, comma
+      const width = typname === undefined ? undefined : fixedJsonWidths[typname];
+      if (width !== undefined) fixed += width;
+      else if (typname !== undefined && textTypes.has(typname)) sizes.push(`coalesce(octet_length(${expr}), 0) + 2`);
+      else sizes.push(`coalesce(octet_length((${expr})::text), 0)`);
+    };
+    for (const item of items.length > 0 ? items : [{ kind: 'star' } as const]) {
+      if (item.kind === 'star') {
+        for (const c of table.columns.values()) add(c.name, `${alias}.${quoteIdent(c.name)}`, c.typname);
+      } else if (item.kind === 'column') {
+        add(item.alias, this.columnItem(table, item, alias), item.cast === undefined ? table.columns.get(item.name)?.typname : undefined);
+      } else fixed += Buffer.byteLength(item.alias) + 4;
+    }
+    return sizes.length === 0 ? String(fixed) : `(${fixed} + ${sizes.join(' + ')})`;
+  }
+
+  /** The guard for an answer that is not a table's rows (a procedure's): `bytes` is an SQL expression. */
+  guard(bytes: string): string {
+    return answerGuard(bytes, this.limits);
   }
 
   /** Finds the one foreign key that joins `from` and `relation`, as PostgREST resolves embeds. */
@@ -102,7 +153,7 @@ export class SqlBuilder {
     const target = this.table(item.relation);
     const a = this.nextAlias();
     const join = joinCondition(fk, manyToOne, a, fromAlias);
-    const inner = `select ${this.selectList(target, item.items, a)} from ${this.qualified(target)} as ${a} where ${join}`;
+    const inner = this.rows(target, item.items, a, `(select ${a}.* from ${this.qualified(target)} as ${a} where ${join} offset 0)`);
     const e = this.nextAlias();
     return manyToOne
       ? `(select row_to_json(${e}) from (${inner} limit 1) as ${e})`

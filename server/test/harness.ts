@@ -5,7 +5,6 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { WebSocket } from 'ws';
-import type { AuthLimits } from '../auth/auth_limits.ts';
 import type { MailMessage } from '../auth/mailbox.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { startBackend, type Backend, type BackendOptions } from '../backend.ts';
@@ -28,7 +27,7 @@ export interface CreateUserInput {
 }
 
 export interface TestBackendOptions {
-  limits?: Partial<AuthLimits>;
+  limits?: BackendOptions['limits'];
   env?: Record<string, string | undefined>;
   maxRows?: number;
 }

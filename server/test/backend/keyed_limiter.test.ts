@@ -45,3 +45,50 @@ describe('KeyedLimiter', () => {
     expect(await Promise.all(again)).toEqual(['a6', 'a7']);
   });
 });
+
+describe('KeyedLimiter over a shared capacity', () => {
+  it('gives a freed place to the waiting key that runs the fewest, the earliest among equals', async () => {
+    // Two places; each key may hold two.
+    const limiter = new KeyedLimiter(2, 2);
+    const started: Task[] = [];
+    const submit = (key: string, name: string, limit?: number): Promise<string> =>
+      limiter.run(key, () => new Promise<string>((resolve, reject) => {
+        started.push({ name, finish: (ok) => (ok ? resolve(name) : reject(new Error(name))) });
+      }), limit);
+    const names = (): string[] => started.map((t) => t.name);
+    const settle = async (name: string): Promise<void> => {
+      started.find((t) => t.name === name)?.finish(true);
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+
+    const first = [submit('a', 'a1'), submit('a', 'a2'), submit('b', 'b1'), submit('c', 'c1')];
+    await settle('');
+    expect(names()).toEqual(['a1', 'a2']);
+    // b and c hold none: b waited first.
+    await settle('a1');
+    expect(names()).toEqual(['a1', 'a2', 'b1']);
+    await settle('a2');
+    expect(names()).toEqual(['a1', 'a2', 'b1', 'c1']);
+    // b's second request waited before a's third, but b holds one place and a none.
+    const second = [submit('b', 'b2'), submit('a', 'a3')];
+    await settle('');
+    await settle('c1');
+    expect(names()).toEqual(['a1', 'a2', 'b1', 'c1', 'a3']);
+    await settle('a3');
+    expect(names()).toEqual(['a1', 'a2', 'b1', 'c1', 'a3', 'b2']);
+    for (const n of ['b1', 'b2']) await settle(n);
+    expect(await Promise.all([...first, ...second])).toEqual(['a1', 'a2', 'b1', 'c1', 'b2', 'a3']);
+
+    // A key given the whole capacity (the service role) may fill it, and waits its turn after that.
+    const trusted = [1, 2, 3].map((i) => submit('s', `s${i}`, 2));
+    const other = submit('d', 'd1');
+    await settle('');
+    expect(names().slice(-2)).toEqual(['s1', 's2']);
+    await settle('s1');
+    expect(names().slice(-1)).toEqual(['d1']);
+    await settle('s2');
+    expect(names().slice(-1)).toEqual(['s3']);
+    for (const n of ['s3', 'd1']) await settle(n);
+    expect(await Promise.all([...trusted, other])).toEqual(['s1', 's2', 's3', 'd1']);
+  });
+});

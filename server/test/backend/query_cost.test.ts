@@ -61,6 +61,36 @@ describe('embed limits', () => {
   });
 });
 
+describe('filter nesting', () => {
+  /** `(or(or(…(amount.eq.5000)…)))`: `depth` groups, the top-level one included. */
+  function groups(depth: number, inner: 'or' | 'and' = 'or'): string {
+    return `(${`${inner}(`.repeat(depth - 1)}amount.eq.5000${')'.repeat(depth - 1)})`;
+  }
+
+  const cases: { name: string; key: string; value: string; refused?: boolean }[] = [
+    { name: '32 levels of or', key: 'or', value: groups(32) },
+    { name: '32 levels of and under not.or', key: 'not.or', value: `(amount.eq.1,${groups(31, 'and').replace('(', 'and(')})`, refused: false },
+    { name: '33 levels of or', key: 'or', value: groups(33), refused: true },
+    { name: '33 levels, and within or', key: 'and', value: `(amount.gt.0,${groups(32).replace('(', 'or(')})`, refused: true },
+    { name: '1,500 levels of or', key: 'or', value: groups(1500), refused: true },
+  ];
+
+  it.each(cases)('$name', async ({ key, value, refused }) => {
+    const url = new URL(`${backend().url}/rest/v1/transactions`);
+    url.searchParams.set('select', 'amount');
+    url.searchParams.set(key, value);
+    const res = await fetch(url, { headers: { apikey: backend().publishableKey, authorization: `Bearer ${ann.accessToken}` } });
+    const body: unknown = await res.json();
+    if (refused !== true) {
+      expect(res.status).toBe(200);
+      expect(body).toEqual(key === 'not.or' ? [] : [{ amount: 5000 }]);
+      return;
+    }
+    expect(res.status).toBe(400);
+    expect(body).toMatchObject({ code: 'PGRST100', message: 'Logic trees nest more than 32 levels deep', details: expect.any(String), hint: expect.any(String) });
+  });
+});
+
 describe('one caller cannot take every connection', () => {
   // A procedure that waits on an advisory lock the test holds: each call keeps its connection
   // busy for as long as the test likes, like a slow query, without depending on timing.
@@ -99,17 +129,18 @@ describe('one caller cannot take every connection', () => {
         );
         return r.rows[0]?.n ?? 0;
       };
-      // The harness's pool has 6 connections; one caller may hold 3 of them.
+      // The harness's pool has 6 connections; one caller may hold a quarter of them, rounded down.
+      const perCaller = 1;
       let n = 0;
-      while ((n = await waiting()) < 3) await new Promise((resolve) => setTimeout(resolve, 10));
-      expect(n).toBe(3);
+      while ((n = await waiting()) < perCaller) await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(n).toBe(perCaller);
 
       const read = await reader.from('transactions').select('amount').eq('user_id', ann.id);
       expect(read.error).toBeNull();
       expect(read.data).toEqual([{ amount: 5000 }]);
       // Answered while every slow call still waits (they would give up at the statement timeout).
       expect(settled).toBe(0);
-      expect(await waiting()).toBe(3);
+      expect(await waiting()).toBe(perCaller);
 
       await gate.query('select pg_advisory_unlock($1)', [lockKey]);
       const results = await Promise.all(calls);
