@@ -13,8 +13,9 @@ import { startBackend } from '../backend.ts';
 const warmup = 100;
 const rounds = Number(process.env['BENCH_ROUNDS'] ?? 1000);
 const heavyRequests = 25;
-// Transactions of the heavy user's one wallet: each heavy answer nests this many squared.
-const heavyRows = Number(process.env['BENCH_HEAVY_ROWS'] ?? 150);
+// Transactions of the heavy user's one wallet: each heavy answer nests this many squared. 70 gives
+// 9,941 rows an answer, the largest the backend's bound of 10,000 rows lets through.
+const heavyRows = Number(process.env['BENCH_HEAVY_ROWS'] ?? 70);
 
 function stats(samples: number[]): { median: number; p95: number } {
   const s = [...samples].sort((a, b) => a - b);
