@@ -105,3 +105,27 @@ for (const theme of ['light', 'dark'] as const) {
     expect(await notesOnBackend(session)).toEqual(['Salary']);
   });
 }
+
+test('on a network that takes every request and never answers, the kept balance and rows show with the offline line', async ({ page, context, request }) => {
+  const session = await signedUpSession(request);
+  await walletsWithRows(session);
+  const dashboard = await openDashboard(page, session, 'light');
+  await expect(dashboard.balance).toHaveText('Rp 450.000');
+  await expect(dashboard.recentRows).toHaveCount(2);
+  await shellInstalled(page);
+
+  // Every request of the context, the service worker's and the backend's included, is taken and
+  // never answered.
+  await context.route('**/*', () => undefined);
+  const started = Date.now();
+  await reloadTo(page, dashboard);
+  await page.clock.resume();
+  // The reads end at their time limit, one after the other (the wallets, then their rows).
+  await expect(dashboard.balance).toHaveText('Rp 450.000', { timeout: 30_000 });
+  await expect(dashboard.recentRows).toHaveCount(2);
+  await expect(dashboard.offlineLine).toHaveText('Offline: figures from your last connection.');
+  // A figure to read, not a limit (the splash's own wait is skipped on the test's clock).
+  const shownMs = Date.now() - started;
+  test.info().annotations.push({ type: 'stalled backend', description: `kept balance and rows after ${shownMs} ms` });
+  console.log(`stalled backend: kept balance and rows after ${shownMs} ms`);
+});
