@@ -3,13 +3,11 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { createClient, type Session } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { SPLASH_MS } from './pages/auth_pages';
 import { BudgetPage } from './pages/budget_pages';
 import { DashboardPage } from './pages/dashboard_page';
 import { AssetLiabilitySheetModel, NetWorthPage } from './pages/net_worth_pages';
 import { backendUrl, publishableKey } from './support/backend';
-import { installClock } from './support/clock';
-import { seedPreferences, seedSession, signedUpSession } from './support/session';
+import { openSignedIn, seedPreferences, signedUpSession } from './support/session';
 
 type Theme = 'light' | 'dark';
 
@@ -66,13 +64,7 @@ async function failReads(page: Page, table: string, status: number, message: str
 
 /** The user signed in on 10 March 2026 with the given preferences, on the dashboard. */
 async function signedIn(page: Page, session: Session, preferences: Record<string, string>): Promise<DashboardPage> {
-  await installClock(page, '2026-03-10T09:00:00');
-  await page.goto('/');
-  await seedSession(page, session, { onboardingCompleted: true });
-  await seedPreferences(page, { settings_currency_code: 'IDR', ...preferences });
-  await page.reload();
-  await page.clock.fastForward(SPLASH_MS);
-  await page.clock.resume();
+  await openSignedIn(page, session, '2026-03-10T09:00:00', preferences);
   const dashboard = new DashboardPage(page);
   await dashboard.expectPath('/dashboard');
   return dashboard;

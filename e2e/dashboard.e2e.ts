@@ -1,11 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createClient, type Session } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { SPLASH_MS } from './pages/auth_pages';
 import { DashboardPage } from './pages/dashboard_page';
 import { backendUrl, publishableKey } from './support/backend';
-import { installClock } from './support/clock';
-import { seedPreferences, seedSession, signedUpSession, uniqueEmail } from './support/session';
+import { openSignedIn, signedUpSession, uniqueEmail } from './support/session';
 
 /** A client of the run's backend acting as the user (another device of theirs). */
 function clientOf(session: Session) {
@@ -47,14 +45,7 @@ async function twoWallets(session: Session): Promise<{ dompet: string; bank: str
 
 /** Signed in on the device on 15 March 2025, on the dashboard, in rupiah and the given theme. */
 async function openDashboard(page: Page, session: Session, theme: 'light' | 'dark' = 'light'): Promise<DashboardPage> {
-  await installClock(page, '2025-03-15T09:00:00');
-  await page.goto('/');
-  await seedSession(page, session, { onboardingCompleted: true });
-  await seedPreferences(page, { app_theme_mode: theme, settings_currency_code: 'IDR' });
-  await page.reload();
-  await page.clock.fastForward(SPLASH_MS);
-  // From here time flows as usual, from the day set above.
-  await page.clock.resume();
+  await openSignedIn(page, session, '2025-03-15T09:00:00', { app_theme_mode: theme });
   const dashboard = new DashboardPage(page);
   await dashboard.expectPath('/dashboard');
   return dashboard;

@@ -4,17 +4,10 @@ import { expect, test, type Page } from '@playwright/test';
 import type { Session } from '@supabase/supabase-js';
 import { SPLASH_MS } from './pages/auth_pages';
 import { DashboardPage } from './pages/dashboard_page';
-import { installClock } from './support/clock';
-import { seedPreferences, seedSession, signedUpSession, uniqueEmail } from './support/session';
+import { openSignedIn, seedPreferences, signedUpSession, uniqueEmail } from './support/session';
 
 async function openDashboard(page: Page, session: Session, prefs: Record<string, string>): Promise<DashboardPage> {
-  await installClock(page, '2025-03-15T09:00:00');
-  await page.goto('/');
-  await seedSession(page, session, { onboardingCompleted: true });
-  await seedPreferences(page, { settings_currency_code: 'IDR', ...prefs });
-  await page.reload();
-  await page.clock.fastForward(SPLASH_MS);
-  await page.clock.resume();
+  await openSignedIn(page, session, '2025-03-15T09:00:00', prefs);
   const dashboard = new DashboardPage(page);
   await dashboard.expectPath('/dashboard');
   return dashboard;

@@ -4,8 +4,7 @@ import WebSocket from 'ws';
 import { SPLASH_MS } from './pages/auth_pages';
 import { HealthScorePage } from './pages/health_score_page';
 import { backendUrl, publishableKey } from './support/backend';
-import { installClock } from './support/clock';
-import { seedPreferences, seedSession, signedUpSession } from './support/session';
+import { openSignedIn, signedUpSession } from './support/session';
 
 // Friday 20 March 2026.
 const NOW = '2026-03-20T09:00:00';
@@ -25,13 +24,7 @@ async function seedIncome(session: Session, amount: number, date: string): Promi
 }
 
 async function openDashboard(page: Page, session: Session, theme: 'light' | 'dark'): Promise<HealthScorePage> {
-  await installClock(page, NOW);
-  await page.goto('/');
-  await seedSession(page, session, { onboardingCompleted: true });
-  await seedPreferences(page, { app_theme_mode: theme, settings_currency_code: 'IDR' });
-  await page.reload();
-  await page.clock.fastForward(SPLASH_MS);
-  await page.clock.resume();
+  await openSignedIn(page, session, NOW, { app_theme_mode: theme });
   const health = new HealthScorePage(page);
   await health.expectPath('/dashboard');
   return health;

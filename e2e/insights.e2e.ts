@@ -3,11 +3,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { SPLASH_MS } from './pages/auth_pages';
 import { InsightsPage } from './pages/insights_page';
 import { backendUrl, publishableKey } from './support/backend';
-import { installClock } from './support/clock';
-import { seedPreferences, seedSession, signedUpSession } from './support/session';
+import { openSignedIn, signedUpSession } from './support/session';
 
 // Friday 20 March 2026. The run's backend holds no LLM key: the rule set writes every bundle.
 const NOW = '2026-03-20T09:00:00';
@@ -50,13 +48,7 @@ async function seedSpending(session: Session): Promise<void> {
 
 /** Signed in on the dashboard at the fixed day; time flows from there. */
 async function openDashboard(page: Page, session: Session, theme: 'light' | 'dark', extra: Record<string, string> = {}): Promise<InsightsPage> {
-  await installClock(page, NOW);
-  await page.goto('/');
-  await seedSession(page, session, { onboardingCompleted: true });
-  await seedPreferences(page, { app_theme_mode: theme, settings_currency_code: 'IDR', ...extra });
-  await page.reload();
-  await page.clock.fastForward(SPLASH_MS);
-  await page.clock.resume();
+  await openSignedIn(page, session, NOW, { app_theme_mode: theme, ...extra });
   const insights = new InsightsPage(page);
   await insights.expectPath('/dashboard');
   return insights;

@@ -7,8 +7,7 @@ import { SPLASH_MS } from './pages/auth_pages';
 import { BudgetPage } from './pages/budget_pages';
 import { DashboardPage } from './pages/dashboard_page';
 import { backendUrl, publishableKey } from './support/backend';
-import { installClock } from './support/clock';
-import { seedPreferences, seedSession, signedUpSession } from './support/session';
+import { openSignedIn, signedUpSession } from './support/session';
 
 /** A client of the run's backend acting as the user (another device of theirs). */
 function clientOf(session: Session) {
@@ -21,14 +20,7 @@ function clientOf(session: Session) {
 
 /** Signed in on the device on 15 March 2025, in rupiah, on the dashboard. */
 async function openDashboard(page: Page, session: Session): Promise<DashboardPage> {
-  await installClock(page, '2025-03-15T09:00:00');
-  await page.goto('/');
-  await seedSession(page, session, { onboardingCompleted: true });
-  await seedPreferences(page, { settings_currency_code: 'IDR' });
-  await page.reload();
-  await page.clock.fastForward(SPLASH_MS);
-  // From here time flows as usual, from the day set above.
-  await page.clock.resume();
+  await openSignedIn(page, session, '2025-03-15T09:00:00');
   const dashboard = new DashboardPage(page);
   await dashboard.expectPath('/dashboard');
   return dashboard;

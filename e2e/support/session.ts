@@ -3,7 +3,9 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { createClient, type Session } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { SPLASH_MS } from '../pages/auth_pages';
 import { backendUrl, publishableKey } from './backend.ts';
+import { installClock } from './clock';
 
 let counter = 0;
 
@@ -62,4 +64,19 @@ export async function seedSession(page: Page, session: Session, options: { onboa
   const entries: Record<string, string | boolean> = { [sessionKey()]: JSON.stringify(session) };
   if (options.onboardingCompleted !== undefined) entries.onboarding_completed = options.onboardingCompleted;
   await seedPreferences(page, entries);
+}
+
+/**
+ * Opens the app signed in past its onboarding on the day `at`, with `preferences` (rupiah unless
+ * they say otherwise): the clock is installed, the splash's wait is skipped on it, and from then
+ * on time flows as usual. Lands where the splash routes a signed-in user (the dashboard).
+ */
+export async function openSignedIn(page: Page, session: Session, at: string, preferences: Record<string, string> = {}): Promise<void> {
+  await installClock(page, at);
+  await page.goto('/');
+  await seedSession(page, session, { onboardingCompleted: true });
+  await seedPreferences(page, { settings_currency_code: 'IDR', ...preferences });
+  await page.reload();
+  await page.clock.fastForward(SPLASH_MS);
+  await page.clock.resume();
 }
