@@ -256,20 +256,7 @@ export class OfflineStore {
 
   /** Replaces, in one step, the cached wallets that `inScope` picks with `rows`, put after the others. */
   replaceAccounts(uid: string, inScope: (cached: Row) => boolean, rows: readonly Row[]): Promise<void> {
-    const key = ACCOUNTS + uid;
-    return this.exclusive(key, () =>
-      this.changeList(key, (list) => {
-        const kept: Row[] = [];
-        const json: string[] = [];
-        list.rows.forEach((row, i) => {
-          if (inScope(row)) return;
-          kept.push(row);
-          json.push(list.json[i] as string);
-        });
-        const fresh = rows.map((r) => ({ ...r }));
-        return encodeRows([...kept, ...fresh], [...json, ...fresh.map((r) => JSON.stringify(r))]);
-      }),
-    );
+    return this.replaceRows(ACCOUNTS + uid, inScope, rows);
   }
 
   /** The balances last read, by wallet id; a stored entry without a numeric balance is skipped. */
@@ -284,22 +271,23 @@ export class OfflineStore {
 
   /** Stores balances just read, each in place of the one kept for its wallet; other wallets' stay. */
   saveBalances(uid: string, balances: ReadonlyMap<string, number>): Promise<void> {
-    const key = BALANCES + uid;
+    const rows = [...balances].map(([accountId, balance]) => ({ account_id: accountId, balance }));
+    return this.replaceRows(BALANCES + uid, (row) => balances.has(textOr(row.account_id)), rows);
+  }
+
+  /** In one step under the key's lock: drops the rows `replaced` picks and puts `rows` after the others. */
+  private replaceRows(key: string, replaced: (cached: Row) => boolean, rows: readonly Row[]): Promise<void> {
     return this.exclusive(key, () =>
       this.changeList(key, (list) => {
-        const rows: Row[] = [];
+        const kept: Row[] = [];
         const json: string[] = [];
         list.rows.forEach((row, i) => {
-          if (balances.has(textOr(row.account_id))) return;
-          rows.push(row);
+          if (replaced(row)) return;
+          kept.push(row);
           json.push(list.json[i] as string);
         });
-        for (const [accountId, balance] of balances) {
-          const row = { account_id: accountId, balance };
-          rows.push(row);
-          json.push(JSON.stringify(row));
-        }
-        return encodeRows(rows, json);
+        const fresh = rows.map((r) => ({ ...r }));
+        return encodeRows([...kept, ...fresh], [...json, ...fresh.map((r) => JSON.stringify(r))]);
       }),
     );
   }
