@@ -3,7 +3,7 @@ import { useTestBackend as withTestBackend } from '../../../server/test/harness'
 import { errorText } from '../../core/errors/app_exception';
 import { ProviderContainer } from '../../core/state';
 import { MemoryPreferences } from '../../platform/preferences';
-import { backendClientProvider } from '../../shared/services/backend_client';
+import { backendClientProvider, backendTimeoutsProvider, initializeBackendClient, sessionStorageKey, type BackendTimeouts } from '../../shared/services/backend_client';
 import { LanguageSettings } from '../../shared/services/language_settings';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
 import { openBackendGate, type BackendGate } from '../../test/backend_gate';
@@ -12,7 +12,7 @@ import { accountBalancesProvider, accountNotifierProvider } from '../account/acc
 import { authServiceProvider } from '../auth/auth_service';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
 import { newTransferIds } from './models/transfer_ids';
-import { transferNotifierProvider } from './transfer_notifier';
+import { transferNotifierProvider, unansweredTransferText } from './transfer_notifier';
 
 const backend = withTestBackend();
 const gates: BackendGate[] = [];
@@ -59,5 +59,47 @@ describe('a transfer whose answer was lost', () => {
     const rows = await backend().sql<{ id: string }>('select id::text from transactions where user_id = $1 order by transfer_direction desc', [user.id]);
     expect(rows.map((r) => r.id)).toEqual([ids.leavingId, ids.enteringId]);
     expect(await balances()).toEqual([70_000, 30_000]);
+  });
+});
+
+describe('a transfer while every request is held unanswered', () => {
+  // Short, so that the held requests end soon: the transfer must end by itself, whatever holds it.
+  const limits: BackendTimeouts = { readMs: 150, writeMs: 300 };
+
+  it.each([
+    { session: 'a valid session', expiresIn: 3600 },
+    // The client holds the write until the refresh is answered, and retries the refresh for half a minute.
+    { session: 'a session due for a refresh', expiresIn: -60 },
+  ])('with $session, it ends within the write limit with the sentence of a transfer without an answer', async ({ expiresIn }) => {
+    const gate = await openBackendGate(() => backend().url);
+    gates.push(gate);
+    const user = await backend().createUser();
+    const [cash, bank] = await backend().sql<{ id: string }>(
+      `insert into accounts (user_id, name, type, initial_balance) values ($1, 'Tunai', 'cash', 100000), ($1, 'Bank', 'bank', 0) returning id::text`,
+      [user.id],
+    );
+    const session = await backend().backend.auth.createSession(user.id);
+    const preferences = new MemoryPreferences();
+    await preferences.setString(sessionStorageKey(gate.url), JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) + expiresIn }));
+    gate.mode = { kind: 'hold' };
+    const client = await initializeBackendClient({ url: gate.url, publishableKey: backend().publishableKey }, preferences, { timeouts: limits });
+    const c = new ProviderContainer({
+      overrides: [
+        backendClientProvider.overrideWithValue(client),
+        preferencesProvider.overrideWithValue(preferences),
+        backendTimeoutsProvider.overrideWithValue(limits),
+      ],
+    });
+    try {
+      await c.read(authServiceProvider).sessionRestored;
+      await LanguageSettings.setLanguageCode('en', new MemoryPreferences());
+      const attempt = c.read(transferNotifierProvider.notifier).transfer(cash!.id, bank!.id, 30_000, 'sewa');
+      await expect(attempt.then(() => 'moved', errorText)).resolves.toBe(unansweredTransferText());
+      // It ended at its own limit, not once the client gave up retrying the refresh (a dozen tries).
+      expect(gate.held.filter((r) => r.startsWith('POST /auth/v1/token')).length).toBeLessThan(4);
+    } finally {
+      await client.auth.stopAutoRefresh();
+      c.dispose();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { AppSentenceError } from '../../core/errors/app_exception';
 import { Notifier, NotifierProvider } from '../../core/state';
-import { isTransientBackendFailure } from '../../shared/services/backend_result';
+import { backendTimeoutsProvider } from '../../shared/services/backend_client';
+import { isTransientBackendFailure, withinLimit } from '../../shared/services/backend_result';
 import { AppText } from '../../shared/services/language_settings';
 import { accountBalancesProvider, accountNotifierProvider } from '../account/account_notifier';
 import { analyticsNotifierProvider } from '../analytics/analytics_notifier';
@@ -34,7 +35,10 @@ export class TransferNotifier extends Notifier<null> {
     const service = this.ref.read(transferServiceProvider);
     const spaceId = this.ref.read(activeSpaceIdProvider);
     try {
-      await service.transfer(fromAccountId, toAccountId, amount, note.trim(), spaceId, ids);
+      // Bounded as a whole: with a session due for a refresh the client holds the write until the
+      // refresh is answered, and retries that for half a minute. A write cut off here may still
+      // land later; its ids keep a repeat from moving the money twice.
+      await withinLimit(service.transfer(fromAccountId, toAccountId, amount, note.trim(), spaceId, ids), this.ref.read(backendTimeoutsProvider).writeMs);
     } catch (error) {
       if (!isTransientBackendFailure(error)) throw error;
       this.followUp();
