@@ -9,7 +9,7 @@ import type { LocalNotification } from '../../platform/notifications';
 import { MemoryPreferences } from '../../platform/preferences';
 import { ScriptedNotifications } from '../../platform/scripted_notifications';
 import { ActivityLogService, activityLogServiceProvider, type ActivityAction } from '../../shared/services/activity_log_service';
-import { backendClientProvider } from '../../shared/services/backend_client';
+import { backendClientProvider, backendTimeoutsProvider, initializeBackendClient, sessionStorageKey, type BackendTimeouts } from '../../shared/services/backend_client';
 import { LocalNotificationService, notificationServiceProvider } from '../../shared/services/notification_service';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
 import { openBackendGate, type BackendGate } from '../../test/backend_gate';
@@ -212,5 +212,45 @@ describe('scope and reminders', () => {
     expect(notifications.posted.map((p) => [p.title, p.body])).toEqual([
       ['Goal "Kulkas" mendekati target date', 'Progress baru 10%. Deadline 3 hari lagi.'],
     ]);
+  });
+});
+
+describe('a move while every request is held unanswered', () => {
+  // Short, so that the held requests end soon: the move must end by itself, whatever holds it.
+  const limits: BackendTimeouts = { readMs: 150, writeMs: 300 };
+
+  it.each([
+    { session: 'a valid session', expiresIn: 3600, move: 'topUp' as const },
+    // The client holds the call until the refresh is answered, and retries the refresh for half a minute.
+    { session: 'a session due for a refresh', expiresIn: -60, move: 'topUp' as const },
+    { session: 'a session due for a refresh', expiresIn: -60, move: 'withdraw' as const },
+  ])('with $session, $move ends within the limits as a move of unknown outcome', async ({ expiresIn, move }) => {
+    const user = await backend().createUser();
+    const account = await wallet(user, 500_000);
+    const goalId = await seedRow(backend(), 'savings_goals', { user_id: user.id, name: 'Laptop', target_amount: 400_000, current_amount: 100_000, target_date: formatYmd(daysAhead(120)) });
+    const gate = await openBackendGate(() => backend().url);
+    gates.push(gate);
+    const session = await backend().backend.auth.createSession(user.id);
+    const preferences = new MemoryPreferences();
+    await preferences.setString(sessionStorageKey(gate.url), JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) + expiresIn }));
+    gate.mode = { kind: 'hold' };
+    const client = await initializeBackendClient({ url: gate.url, publishableKey: backend().publishableKey }, preferences, { timeouts: limits });
+    const c = new ProviderContainer({
+      overrides: [
+        backendClientProvider.overrideWithValue(client),
+        preferencesProvider.overrideWithValue(preferences),
+        backendTimeoutsProvider.overrideWithValue(limits),
+      ],
+    });
+    try {
+      await c.read(authServiceProvider).sessionRestored;
+      const outcome = await c.read(savingsNotifierProvider.notifier)[move](goalId, 50_000, account, null).then(() => null, (error: unknown) => error);
+      expect(outcome).toBeInstanceOf(SavingsMoveUnknownError);
+      // It ended at its own limits, not once the client gave up retrying the refresh (a dozen tries).
+      expect(gate.held.filter((r) => r.startsWith('POST /auth/v1/token')).length).toBeLessThan(4);
+    } finally {
+      await client.auth.stopAutoRefresh();
+      c.dispose();
+    }
   });
 });

@@ -1,7 +1,8 @@
 import { AppSentenceError } from '../../core/errors/app_exception';
 import { AsyncNotifier, AsyncNotifierProvider, asyncData, type LoadGuard } from '../../core/state';
 import { activityLogServiceProvider } from '../../shared/services/activity_log_service';
-import { isTransientBackendFailure } from '../../shared/services/backend_result';
+import { backendTimeoutsProvider } from '../../shared/services/backend_client';
+import { isTransientBackendFailure, withinLimit } from '../../shared/services/backend_result';
 import { AppText } from '../../shared/services/language_settings';
 import { notificationServiceProvider, type LocalNotificationService } from '../../shared/services/notification_service';
 import { accountBalancesProvider } from '../account/account_notifier';
@@ -124,11 +125,16 @@ export class SavingsNotifier extends AsyncNotifier<SavingsGoalModel[]> {
    * gets `SavingsMoveUnknownError`.
    */
   private async moveOrReload(move: () => Promise<SavingsGoalModel>): Promise<SavingsGoalModel> {
+    const limits = this.ref.read(backendTimeoutsProvider);
     try {
-      return await move();
+      // Bounded as a whole: with a session due for a refresh the client holds the call until the
+      // refresh is answered, and retries that for half a minute. A call cut off here may still
+      // land later; its request id keeps a repeat from moving the money twice.
+      return await withinLimit(move(), limits.writeMs);
     } catch (error) {
       if (!isTransientBackendFailure(error)) throw error;
-      await this.refreshAll();
+      // The reload goes on past its limit and shows what is stored once it is answered.
+      await withinLimit(this.refreshAll(), limits.readMs).catch(() => undefined);
       throw new SavingsMoveUnknownError(error);
     }
   }
