@@ -89,6 +89,19 @@ describe('a request without an answer', () => {
     expect(d.gate.passed).toEqual([]);
   });
 
+  it.each([
+    { name: 'a table read', send: (c: BackendClient) => c.from('accounts').select('*') },
+    { name: 'a write', send: (c: BackendClient) => c.from('transactions').insert(newTransaction().toJson()) },
+  ])('with a session due for a refresh, $name ends at the write limit without being sent', async ({ send }) => {
+    const d = await device(-60);
+    const error = await failureOf(send(d.client));
+    expect(isTransientBackendFailure(error)).toBe(true);
+    // Not once the client gave up retrying the refresh (a dozen tries over half a minute).
+    const refreshes = d.gate.held.filter((r) => r.includes('grant_type=refresh_token'));
+    expect(refreshes.length).toBeLessThan(4);
+    expect(d.gate.held.length - refreshes.length).toBe(0);
+  });
+
   it('the refresh of a due session is aborted at its limit, and tried again', async () => {
     const aborted: unknown[] = [];
     const watching: typeof globalThis.fetch = (input, init) => {

@@ -2,7 +2,7 @@ import type * as BackendLibrary from '@supabase/supabase-js';
 import type { Session, SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
 import { Provider } from '../../core/state';
 import type { Preferences } from '../../platform/preferences';
-import { BackendTimeoutError } from './backend_result';
+import { BackendTimeoutError, withinLimit } from './backend_result';
 
 /** The backend client type; the rest of the app names it through this module only. */
 export type BackendClient = SupabaseClient;
@@ -161,8 +161,9 @@ export function loadBackendLibrary(): Promise<typeof BackendLibrary> {
 
 export async function createBackendClient(settings: BackendSettings, options: BackendClientOptions = {}): Promise<BackendClient> {
   const { createClient } = await loadBackendLibrary();
-  return createClient(settings.url, settings.publishableKey, {
-    global: { fetch: boundedFetch(options.timeouts ?? DEFAULT_BACKEND_TIMEOUTS, options.fetch) },
+  const timeouts = options.timeouts ?? DEFAULT_BACKEND_TIMEOUTS;
+  const client = createClient(settings.url, settings.publishableKey, {
+    global: { fetch: boundedFetch(timeouts, options.fetch) },
     // A read the backend refused is answered from the cache at once; retrying it first would hold
     // that answer for seconds.
     db: { retry: false },
@@ -176,6 +177,12 @@ export async function createBackendClient(settings: BackendSettings, options: Ba
       ...(options.skipAutoInitialize ? { skipAutoInitialize: true } : {}),
     },
   });
+  // Every request first takes its token from getSession, which waits for a due refresh, and the
+  // client retries a refresh without an answer for half a minute. Bounded as a write is, a
+  // request held that long fails as one without an answer (status 0), before anything was sent.
+  const getSession = client.auth.getSession.bind(client.auth);
+  client.auth.getSession = () => withinLimit(getSession(), timeouts.writeMs);
+  return client;
 }
 
 // The client refreshes a session that expires within this margin before it reports it, and holds
