@@ -46,11 +46,13 @@ test('a first income starts the streak and earns "Pencatat Pertama", dated in th
   const form = new AddTransactionPage(page);
   await form.expectOpen();
   await form.save({ type: 'Pemasukan', amount: '100000' });
-  // The saved notice leaves on its own time; the screenshots below are of the screen alone.
-  await page.clock.fastForward(10_000);
-  await expect(form.notice('Transaksi berhasil ditambahkan')).toBeHidden();
   await expect(achievements.streakCard).toContainText('1 Hari Streak');
   await expect(achievements.streakCard).toContainText('2 hari lagi ke badge 3 hari.');
+  // The saved notice leaves on its own time; the screenshots below are of the screen alone. Moved
+  // on only once the streak has been read: ten seconds on this clock would also end, at their
+  // time limit, the requests still on their way.
+  await page.clock.fastForward(10_000);
+  await expect(form.notice('Transaksi berhasil ditambahkan')).toBeHidden();
 
   await achievements.openFromDashboard();
   await expect(page.getByText('Level 1', { exact: true })).toBeVisible();
