@@ -258,7 +258,7 @@ describe('wallets and balances kept on the device', () => {
       const scope = new SessionScope(new AuthService(client, { storedSession: () => readStoredSession(preferences, g.url) }), phone);
       const offline = new AccountCache(new AccountRepository(client, scope), phone, scope);
       expect(await offline.readAccounts(null)).toMatchObject({ kept: true, value: [{ id: annCash }, { id: annBank }] });
-      const kept = await offline.readBalances([annCash, annBank]);
+      const kept = (await offline.readBalances([annCash, annBank])).value;
       expect([shown(kept), kept.kept]).toEqual([{ [annCash]: 75_000, [annBank]: 20_000 }, true]);
       expect(g.passed).toEqual([]);
     } finally {
