@@ -8,8 +8,8 @@ import { backendClientProvider } from '../../shared/services/backend_client';
 import { ActivityLogService, activityLogServiceProvider, type ActivityAction } from '../../shared/services/activity_log_service';
 import { KeptAnswerGrace, keptAnswerGraceProvider } from '../../shared/services/kept_answer';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
-import { deferred, type Deferred } from '../../test/deferred';
 import { holdingFetch } from '../../test/holding_fetch';
+import { stallingNetwork } from '../../test/stalling_fetch';
 import { openBackendGate, type BackendGate, type GateMode } from '../../test/backend_gate';
 import { clientFor, freshStore, newTransaction, sessionFor, transactionsFor } from '../../test/ledger_fixtures';
 import { accountNotifierProvider, activeAccountIdProvider } from '../account/account_notifier';
@@ -91,42 +91,6 @@ async function app(options: AppOptions | typeof globalThis.fetch = {}): Promise<
 }
 
 const notes = (list: readonly { note: string | null }[] | undefined): Array<string | null> => (list ?? []).map((t) => t.note);
-
-/**
- * A network that holds the requests sent from a `hold()` on, unanswered as a stalled network
- * leaves them, until the test releases that batch; `stop()` lets later requests pass while the
- * batch stays held, and a newer `hold()` starts another batch.
- */
-function stallingNetwork(): { fetch: typeof globalThis.fetch; hold(): { stop(): void; release(): void; readonly held: number } } {
-  let batch: { gate: Deferred<undefined>; held: number } | null = null;
-  return {
-    fetch: async (input, init) => {
-      const current = batch;
-      if (current) {
-        current.held += 1;
-        await current.gate.promise;
-      }
-      return globalThis.fetch(input, init);
-    },
-    hold() {
-      const current = { gate: deferred<undefined>(), held: 0 };
-      batch = current;
-      const stop = (): void => {
-        if (batch === current) batch = null;
-      };
-      return {
-        stop,
-        release: () => {
-          stop();
-          current.gate.resolve(undefined);
-        },
-        get held() {
-          return current.held;
-        },
-      };
-    },
-  };
-}
 
 describe('the recent list', () => {
   it('holds the five newest of the active wallet and follows a switch of wallet', async () => {
