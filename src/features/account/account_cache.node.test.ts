@@ -308,6 +308,23 @@ describe('wallets and balances on a backend slow to answer', () => {
     c.dispose();
   });
 
+  it('on a backend that takes every request and never answers, the kept wallets and figures show after the wait', async () => {
+    const g = await gate();
+    const { user, cashId, bankId } = await userWithTwoWallets(g);
+    const { c } = await deviceOf(user, g, new MemoryPreferences(), { graceMs: SHORT_GRACE_MS });
+    await c.read(accountNotifierProvider.future);
+    await c.read(accountBalancesProvider.future);
+
+    g.mode = { kind: 'hold' };
+    c.invalidate(accountNotifierProvider);
+    c.invalidate(accountBalancesProvider);
+    expect((await c.read(accountNotifierProvider.future)).map((a) => a.id)).toEqual([cashId, bankId]);
+    const kept = await c.read(accountBalancesProvider.future);
+    expect([shown(kept), kept.kept]).toEqual([{ [cashId]: 75_000, [bankId]: 20_000 }, true]);
+    expect(g.held.length).toBeGreaterThanOrEqual(2);
+    c.dispose();
+  });
+
   it('a read answered within the grace shows only the fresh figures', async () => {
     const g = await gate();
     const { user, bankId } = await userWithTwoWallets(g);
