@@ -120,8 +120,8 @@ test('on a network that takes every request and never answers, the kept balance 
   const started = Date.now();
   await reloadTo(page, dashboard);
   await page.clock.resume();
-  // The reads end at their time limit, one after the other (the wallets, then their rows).
-  await expect(dashboard.balance).toHaveText('Rp 450.000', { timeout: 30_000 });
+  // The kept copy shows after a short wait for the backend, well before the reads' own limit.
+  await expect(dashboard.balance).toHaveText('Rp 450.000');
   await expect(dashboard.recentRows).toHaveCount(2);
   await expect(dashboard.offlineLine).toHaveText('Offline: figures from your last connection.');
   // A figure to read, not a limit (the splash's own wait is skipped on the test's clock).

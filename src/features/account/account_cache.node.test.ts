@@ -7,8 +7,10 @@ import { BackendError } from '../../shared/services/backend_result';
 import { connectivityProvider, type Connectivity } from '../../shared/services/connectivity';
 import { OfflineStore } from '../../shared/services/offline_store';
 import { SessionScope } from '../../shared/services/session_scope';
+import { KeptAnswerGrace, keptAnswerGraceProvider } from '../../shared/services/kept_answer';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
 import { openBackendGate, type BackendGate, type GateMode } from '../../test/backend_gate';
+import { stallingNetwork } from '../../test/stalling_fetch';
 import { clientFor, newTransaction, sessionFor, transactionsFor } from '../../test/ledger_fixtures';
 import { AuthService, authServiceProvider } from '../auth/auth_service';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
@@ -61,15 +63,24 @@ interface Device {
   online: ScriptedConnectivity;
 }
 
-/** The app of `user` on a phone whose stored data is `preferences`, reaching the backend through `g`. */
-async function deviceOf(user: TestUser, g: BackendGate, preferences: MemoryPreferences): Promise<Device> {
-  const client = await clientFor(backend(), user, g);
+/**
+ * The app of `user` on a phone whose stored data is `preferences`, reaching the backend through `g`
+ * (and `network.fetch`), its reads waiting `network.graceMs` before the kept copy shows meanwhile.
+ */
+async function deviceOf(
+  user: TestUser,
+  g: BackendGate,
+  preferences: MemoryPreferences,
+  network: { fetch?: typeof globalThis.fetch; graceMs?: number } = {},
+): Promise<Device> {
+  const client = await clientFor(backend(), user, g, network.fetch);
   const online = new ScriptedConnectivity();
   const c = new ProviderContainer({
     overrides: [
       backendClientProvider.overrideWithValue(client),
       preferencesProvider.overrideWithValue(preferences),
       connectivityProvider.overrideWithValue(online),
+      ...(network.graceMs !== undefined ? [keptAnswerGraceProvider.overrideWithValue(new KeptAnswerGrace(network.graceMs))] : []),
     ],
   });
   await c.read(authServiceProvider).sessionRestored;
@@ -258,11 +269,105 @@ describe('wallets and balances kept on the device', () => {
       const scope = new SessionScope(new AuthService(client, { storedSession: () => readStoredSession(preferences, g.url) }), phone);
       const offline = new AccountCache(new AccountRepository(client, scope), phone, scope);
       expect(await offline.readAccounts(null)).toMatchObject({ kept: true, value: [{ id: annCash }, { id: annBank }] });
-      const kept = await offline.readBalances([annCash, annBank]);
+      const kept = (await offline.readBalances([annCash, annBank])).value;
       expect([shown(kept), kept.kept]).toEqual([{ [annCash]: 75_000, [annBank]: 20_000 }, true]);
       expect(g.passed).toEqual([]);
     } finally {
       await client.auth.stopAutoRefresh();
     }
   }, 10_000);
+});
+
+describe('wallets and balances on a backend slow to answer', () => {
+  // Answers held by the test never arrive on their own, so any grace passes before they do.
+  const SHORT_GRACE_MS = 1;
+
+  it('the kept wallets and figures show meanwhile, marked as kept, and the fresh ones replace them once the backend answers', async () => {
+    const g = await gate();
+    const { user, cashId, bankId } = await userWithTwoWallets(g);
+    const network = stallingNetwork();
+    const { c, online } = await deviceOf(user, g, new MemoryPreferences(), { fetch: network.fetch, graceMs: SHORT_GRACE_MS });
+    await c.read(accountNotifierProvider.future);
+    expect((await c.read(accountBalancesProvider.future)).kept).toBe(false);
+    await transactionsFor(await clientFor(backend(), user)).insert(newTransaction({ type: 'income', amount: 5_000, accountId: bankId }), null);
+
+    const stall = network.hold();
+    c.invalidate(accountNotifierProvider);
+    c.invalidate(accountBalancesProvider);
+    expect((await c.read(accountNotifierProvider.future)).map((a) => a.id)).toEqual([cashId, bankId]);
+    const kept = await c.read(accountBalancesProvider.future);
+    expect([shown(kept), kept.kept]).toEqual([{ [cashId]: 75_000, [bankId]: 20_000 }, true]);
+    expect(stall.held).toBeGreaterThanOrEqual(2);
+
+    stall.release();
+    const fresh = await freshBalances(c);
+    expect([shown(fresh), fresh.kept]).toEqual([{ [cashId]: 75_000, [bankId]: 25_000 }, false]);
+    expect(c.read(accountNotifierProvider)).toMatchObject({ status: 'data' });
+    // The fresh figures came from the read itself: nothing waits for the backend any more.
+    expect(online.waiting).toBe(0);
+    c.dispose();
+  });
+
+  it('on a backend that takes every request and never answers, the kept wallets and figures show after the wait', async () => {
+    const g = await gate();
+    const { user, cashId, bankId } = await userWithTwoWallets(g);
+    const { c } = await deviceOf(user, g, new MemoryPreferences(), { graceMs: SHORT_GRACE_MS });
+    await c.read(accountNotifierProvider.future);
+    await c.read(accountBalancesProvider.future);
+
+    g.mode = { kind: 'hold' };
+    c.invalidate(accountNotifierProvider);
+    c.invalidate(accountBalancesProvider);
+    expect((await c.read(accountNotifierProvider.future)).map((a) => a.id)).toEqual([cashId, bankId]);
+    const kept = await c.read(accountBalancesProvider.future);
+    expect([shown(kept), kept.kept]).toEqual([{ [cashId]: 75_000, [bankId]: 20_000 }, true]);
+    expect(g.held.length).toBeGreaterThanOrEqual(2);
+    c.dispose();
+  });
+
+  it('a read answered within the grace shows only the fresh figures', async () => {
+    const g = await gate();
+    const { user, bankId } = await userWithTwoWallets(g);
+    const { c } = await deviceOf(user, g, new MemoryPreferences(), { graceMs: 60_000 });
+    await c.read(accountNotifierProvider.future);
+    await c.read(accountBalancesProvider.future);
+    await transactionsFor(await clientFor(backend(), user)).insert(newTransaction({ type: 'income', amount: 5_000, accountId: bankId }), null);
+
+    const published: Array<[number | undefined, boolean]> = [];
+    c.listen(accountBalancesProvider, (_previous, state) => {
+      if (state.status === 'data') published.push([state.value.get(bankId), state.value.kept]);
+    });
+    c.invalidate(accountBalancesProvider);
+    await c.read(accountBalancesProvider.future);
+    expect(published).toEqual([[25_000, false]]);
+    c.dispose();
+  });
+
+  it('a reload overtaken by a newer one publishes nothing of its own, kept or fresh', async () => {
+    const g = await gate();
+    const { user, cashId, bankId } = await userWithTwoWallets(g);
+    const network = stallingNetwork();
+    const { c } = await deviceOf(user, g, new MemoryPreferences(), { fetch: network.fetch, graceMs: SHORT_GRACE_MS });
+    await c.read(accountNotifierProvider.future);
+    const names = (): string[] => (c.read(accountNotifierProvider).value ?? []).map((a) => a.name);
+
+    // The first reload's answer (the wallets before the rename) is held.
+    const stall = network.hold();
+    const overtaken = c.read(accountNotifierProvider.notifier).reload();
+    expect((await c.read(accountNotifierProvider.future)).map((a) => a.id)).toEqual([cashId, bankId]);
+    stall.stop();
+    await backend().sql(`update accounts set name = 'Savings' where id = $1`, [bankId]);
+    await c.read(accountNotifierProvider.notifier).reload();
+    expect(names()).toEqual(['Cash', 'Savings']);
+
+    const published: string[][] = [];
+    c.listen(accountNotifierProvider, (_previous, state) => {
+      if (state.status === 'data') published.push(state.value.map((a) => a.name));
+    });
+    stall.release();
+    await overtaken;
+    expect(published).toEqual([]);
+    expect(names()).toEqual(['Cash', 'Savings']);
+    c.dispose();
+  });
 });

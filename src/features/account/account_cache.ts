@@ -1,40 +1,46 @@
 import { Provider } from '../../core/state';
 import { StorageFullError } from '../../platform/preferences';
 import { isTransientBackendFailure } from '../../shared/services/backend_result';
+import { DEFAULT_KEPT_ANSWER_AFTER_MS } from '../../shared/services/backend_client';
+import { KeptAnswerGrace, keptAnswerGraceProvider, type EarlyRead, type KeptRead } from '../../shared/services/kept_answer';
 import { offlineStoreProvider, type OfflineStore } from '../../shared/services/offline_store';
 import { sessionScopeProvider, type SessionScope } from '../../shared/services/session_scope';
 import { isRowInSpace } from '../spaces/space_scope';
 import { AccountBalances, AccountModel } from './account_model';
 import { accountRepositoryProvider, type AccountRepository } from './account_repository';
 
-/** A read answered by the backend (`kept` false) or by the device's copy of an earlier one. */
-export interface KeptRead<T> {
-  readonly value: T;
-  readonly kept: boolean;
-}
-
 /**
  * The wallet list and the balances as the wallet state reads them: from the backend, each answer
  * kept on the device per user, and that copy answered when the backend cannot answer for now (no
  * answer, 401, 408, 429, 5xx) or while the session waits for a token refresh, which would hold the
- * request. A refused request, or a failure with nothing kept to answer, surfaces. Checks that need
- * the current figure (a new transaction's balance check, a wallet's deletion) read through
- * `AccountRepository` and never answer from here.
+ * request. A read without an answer after the grace (`KeptAnswerGrace`) answers the kept copy
+ * meanwhile, its request still going. A refused request, or a failure with nothing kept to answer,
+ * surfaces. Checks that need the current figure (a new transaction's balance check, a wallet's
+ * deletion) read through `AccountRepository` and never answer from here.
  */
 export class AccountCache {
   constructor(
     private readonly accounts: AccountRepository,
     private readonly store: OfflineStore,
     private readonly session: SessionScope,
+    private readonly grace: KeptAnswerGrace = new KeptAnswerGrace(DEFAULT_KEPT_ANSWER_AFTER_MS),
   ) {}
 
   /** The wallets of a scope, in the order of `AccountRepository.fetchAll`. */
-  async readAccounts(spaceId: string | null): Promise<KeptRead<AccountModel[]>> {
+  async readAccounts(spaceId: string | null): Promise<EarlyRead<AccountModel[]>> {
     const userId = await this.session.userId();
+    const kept = async (): Promise<AccountModel[] | null> => {
+      const list = await this.keptAccounts(userId, spaceId);
+      return list.length > 0 ? list : null;
+    };
     if (this.mustWait) {
-      const kept = await this.keptAccounts(userId, spaceId);
-      if (kept.length > 0) return { value: kept, kept: true };
+      const list = await kept();
+      if (list) return { value: list, kept: true };
     }
+    return this.grace.answer(this.accountsOrKept(userId, spaceId), kept);
+  }
+
+  private async accountsOrKept(userId: string, spaceId: string | null): Promise<KeptRead<AccountModel[]>> {
     try {
       return { value: await this.fetchAccounts(spaceId), kept: false };
     } catch (error) {
@@ -54,22 +60,26 @@ export class AccountCache {
   }
 
   /** The balances of these wallets; kept figures come with the count of queued transaction writes. */
-  async readBalances(accountIds: readonly string[]): Promise<AccountBalances> {
-    if (accountIds.length === 0) return new AccountBalances([]);
+  async readBalances(accountIds: readonly string[]): Promise<EarlyRead<AccountBalances>> {
+    if (accountIds.length === 0) return { value: new AccountBalances([]), kept: false };
     const userId = await this.session.userId();
     if (this.mustWait) {
       const kept = await this.keptBalances(userId, accountIds);
-      if (kept) return kept;
+      if (kept) return { value: kept, kept: true };
     }
+    return this.grace.answer(this.balancesOrKept(userId, accountIds), () => this.keptBalances(userId, accountIds));
+  }
+
+  private async balancesOrKept(userId: string, accountIds: readonly string[]): Promise<KeptRead<AccountBalances>> {
     try {
       const balances = await this.accounts.getBalances(accountIds);
       await keepUnlessFull(this.store.saveBalances(userId, balances));
-      return new AccountBalances(balances);
+      return { value: new AccountBalances(balances), kept: false };
     } catch (error) {
       if (!isTransientBackendFailure(error)) throw error;
       const kept = await this.keptBalances(userId, accountIds);
       if (!kept) throw error;
-      return kept;
+      return { value: kept, kept: true };
     }
   }
 
@@ -114,6 +124,7 @@ async function keepUnlessFull(write: Promise<void>): Promise<void> {
 }
 
 export const accountCacheProvider = new Provider<AccountCache>(
-  (ref) => new AccountCache(ref.watch(accountRepositoryProvider), ref.watch(offlineStoreProvider), ref.watch(sessionScopeProvider)),
+  (ref) =>
+    new AccountCache(ref.watch(accountRepositoryProvider), ref.watch(offlineStoreProvider), ref.watch(sessionScopeProvider), ref.watch(keptAnswerGraceProvider)),
   { name: 'accountCacheProvider' },
 );

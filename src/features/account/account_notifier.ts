@@ -1,5 +1,5 @@
 import { AppException } from '../../core/errors/app_exception';
-import { AsyncNotifier, AsyncNotifierProvider, asyncData, FutureProvider, Provider, valueOr, type LoadGuard, type Ref } from '../../core/state';
+import { AsyncNotifier, AsyncNotifierProvider, asyncData, Provider, valueOr, type LoadGuard, type Ref } from '../../core/state';
 import { AppText } from '../../shared/services/language_settings';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
 import { connectivityProvider } from '../../shared/services/connectivity';
@@ -8,7 +8,8 @@ import { analyticsNotifierProvider } from '../analytics/analytics_notifier';
 import { budgetNotifierProvider } from '../budget/budget_notifier';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
 import { transactionNotifierProvider } from '../transaction/transaction_notifier';
-import { accountCacheProvider, type AccountCache, type KeptRead } from './account_cache';
+import type { EarlyRead, KeptRead } from '../../shared/services/kept_answer';
+import { accountCacheProvider, type AccountCache } from './account_cache';
 import { AccountBalances, AccountModel, defaultAccountColor } from './account_model';
 import { accountRepositoryProvider, type AccountRepository } from './account_repository';
 import { activeAccountIdKey, activeAccountIdProvider } from './active_account_id_provider';
@@ -79,11 +80,23 @@ export class AccountNotifier extends AsyncNotifier<AccountModel[]> {
     this.accountCache = this.ref.watch(accountCacheProvider);
     const userId = this.ref.watch(currentUserIdProvider);
     const spaceId = this.ref.watch(activeSpaceIdProvider);
-    const read = await this.cache.readAccounts(spaceId);
+    const read = await this.showKeptMeanwhile(await this.cache.readAccounts(spaceId), guard);
     const list = read.kept ? read.value : await this.ensureDefaultAccount(read.value, spaceId, userId);
     await this.hydrateActiveAccount(list, guard);
     this.readAgainWhenBack(read, guard);
     return list;
+  }
+
+  /**
+   * A list the device answered while its request still runs is shown (and picks the active
+   * wallet, so the wallet's rows and figures load) until the request's own outcome, answered here.
+   */
+  private async showKeptMeanwhile(read: EarlyRead<AccountModel[]>, guard: LoadGuard): Promise<KeptRead<AccountModel[]>> {
+    if (!read.fresh) return read;
+    await this.hydrateActiveAccount(read.value, guard);
+    this.readAgainWhenBack(read, guard);
+    if (guard.current) this.state = asyncData(read.value);
+    return read.fresh;
   }
 
   /** A list answered from the device is read again once the backend may answer. */
@@ -156,7 +169,7 @@ export class AccountNotifier extends AsyncNotifier<AccountModel[]> {
   /** Reads the list again, keeping the old one shown meanwhile. */
   async reload(): Promise<void> {
     await this.load(async (guard) => {
-      const read = await this.cache.readAccounts(this.spaceId);
+      const read = await this.showKeptMeanwhile(await this.cache.readAccounts(this.spaceId), guard);
       await this.hydrateActiveAccount(read.value, guard);
       this.readAgainWhenBack(read, guard);
       return read.value;
@@ -232,20 +245,28 @@ export const activeAccountProvider = new Provider<AccountModel | null>(
 
 /**
  * Balance per account id, all asked for at once: from the backend, else the figures kept on the
- * device (marked so). Kept figures are replaced once the backend may answer, through the recent
- * list's refresh: its read sends the queued writes first and then reads the balances again, so the
- * fresh figures include them.
+ * device (marked so), shown meanwhile too when the backend is slow to answer. Kept figures are
+ * replaced by the read's own answer when it comes, else once the backend may answer, through the
+ * recent list's refresh: its read sends the queued writes first and then reads the balances
+ * again, so the fresh figures include them.
  */
-export const accountBalancesProvider = new FutureProvider<AccountBalances>(
-  async (ref) => {
+export class AccountBalancesNotifier extends AsyncNotifier<AccountBalances> {
+  async build(guard: LoadGuard): Promise<AccountBalances> {
+    // This build's own ref: after an await `this.ref` may be a newer build's.
+    const ref = this.ref;
     const cache = ref.watch(accountCacheProvider);
     // The ids only: a list read again with the same wallets (a refresh, the kept list replaced)
     // leaves the figures and their wait for the backend alone. Writes that change a wallet's
     // figure invalidate this provider themselves.
     const ids = ref.watch(accountNotifierProvider.select((state) => valueOr(state, []).map((a) => a.id).join(' ')));
-    const balances = await cache.readBalances(ids === '' ? [] : ids.split(' '));
-    if (balances.kept) ref.onDispose(whenBackendMayAnswer(ref, () => void ref.read(transactionNotifierProvider.notifier).refresh()));
-    return balances;
-  },
-  { name: 'accountBalancesProvider' },
-);
+    const early = await cache.readBalances(ids === '' ? [] : ids.split(' '));
+    if (early.fresh && guard.current) this.state = asyncData(early.value);
+    const read = early.fresh ? await early.fresh : early;
+    if (read.kept) ref.onDispose(whenBackendMayAnswer(ref, () => void ref.read(transactionNotifierProvider.notifier).refresh()));
+    return read.value;
+  }
+}
+
+export const accountBalancesProvider = new AsyncNotifierProvider<AccountBalancesNotifier, AccountBalances>(() => new AccountBalancesNotifier(), {
+  name: 'accountBalancesProvider',
+});

@@ -6,8 +6,10 @@ import { ProviderContainer } from '../../core/state';
 import { MemoryPreferences } from '../../platform/preferences';
 import { backendClientProvider } from '../../shared/services/backend_client';
 import { ActivityLogService, activityLogServiceProvider, type ActivityAction } from '../../shared/services/activity_log_service';
+import { KeptAnswerGrace, keptAnswerGraceProvider } from '../../shared/services/kept_answer';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
 import { holdingFetch } from '../../test/holding_fetch';
+import { stallingNetwork } from '../../test/stalling_fetch';
 import { openBackendGate, type BackendGate, type GateMode } from '../../test/backend_gate';
 import { clientFor, freshStore, newTransaction, sessionFor, transactionsFor } from '../../test/ledger_fixtures';
 import { accountNotifierProvider, activeAccountIdProvider } from '../account/account_notifier';
@@ -64,10 +66,12 @@ interface AppOptions {
   gate?: BackendGate;
   activity?: ActivityLogService;
   reported?: unknown[];
+  /** How long a read waits before the cached rows answer meanwhile. */
+  graceMs?: number;
 }
 
 async function app(options: AppOptions | typeof globalThis.fetch = {}): Promise<App> {
-  const { fetch, gate, activity, reported } = typeof options === 'function' ? { fetch: options } : options;
+  const { fetch, gate, activity, reported, graceMs } = typeof options === 'function' ? { fetch: options } : options;
   const user = await backend().createUser();
   const client = await clientFor(backend(), user, gate, fetch);
   const preferences = new BreakablePreferences();
@@ -76,6 +80,7 @@ async function app(options: AppOptions | typeof globalThis.fetch = {}): Promise<
       backendClientProvider.overrideWithValue(client),
       preferencesProvider.overrideWithValue(preferences),
       ...(activity ? [activityLogServiceProvider.overrideWithValue(activity)] : []),
+      ...(graceMs !== undefined ? [keptAnswerGraceProvider.overrideWithValue(new KeptAnswerGrace(graceMs))] : []),
     ],
     ...(reported && { onError: (error: unknown) => reported.push(error) }),
   });
@@ -128,6 +133,97 @@ describe('the recent list', () => {
     held.release();
     await refresh;
     expect(a.c.read(transactionNotifierProvider)).toMatchObject({ status: 'data' });
+    expect(notes(a.c.read(transactionNotifierProvider).value)).toEqual(['bank']);
+  });
+});
+
+describe('on a backend slow to answer', () => {
+  // Requests held by the test never answer on their own, so any grace passes before they do.
+  const SHORT_GRACE_MS = 1;
+
+  it('the cached rows show meanwhile, and the fresh rows replace them once the read answers', async () => {
+    const network = stallingNetwork();
+    const a = await app({ fetch: network.fetch, graceMs: SHORT_GRACE_MS });
+    const phone = transactionsFor(a.client);
+    await phone.insert(newTransaction({ accountId: a.walletId, note: 'lunch', date: new Date(2026, 2, 1, 12) }), null);
+    expect(notes(await a.c.read(transactionNotifierProvider.future))).toEqual(['lunch']);
+    await phone.insert(newTransaction({ accountId: a.walletId, note: 'dinner', date: new Date(2026, 2, 2, 19) }), null);
+
+    const stall = network.hold();
+    const refresh = a.c.read(transactionNotifierProvider.notifier).refresh();
+    expect(notes(await a.c.read(transactionNotifierProvider.future))).toEqual(['lunch']);
+    expect(stall.held).toBeGreaterThan(0);
+    stall.release();
+    await refresh;
+    expect(notes(a.c.read(transactionNotifierProvider).value)).toEqual(['dinner', 'lunch']);
+  });
+
+  it('a row deleted while the cached rows show stays off the list when the fresh rows arrive', async () => {
+    const network = stallingNetwork();
+    const a = await app({ fetch: network.fetch, graceMs: SHORT_GRACE_MS });
+    const phone = transactionsFor(a.client);
+    await phone.insert(newTransaction({ accountId: a.walletId, note: 'lunch', date: new Date(2026, 2, 1, 12) }), null);
+    await phone.insert(newTransaction({ accountId: a.walletId, note: 'dinner', date: new Date(2026, 2, 2, 19) }), null);
+    const [dinner] = await a.c.read(transactionNotifierProvider.future);
+
+    const read = network.hold();
+    const refresh = a.c.read(transactionNotifierProvider.notifier).refresh();
+    expect(notes(await a.c.read(transactionNotifierProvider.future))).toEqual(['dinner', 'lunch']);
+    // The deletion's own requests wait in another batch, so the read answers before it is queued.
+    const deletionSent = network.hold();
+    const deletion = a.c.read(transactionNotifierProvider.notifier).deleteTransaction(dinner!.id);
+    expect(notes(a.c.read(transactionNotifierProvider).value)).toEqual(['lunch']);
+    read.release();
+    await refresh;
+    expect(notes(a.c.read(transactionNotifierProvider).value)).toEqual(['lunch']);
+    deletionSent.release();
+    await deletion;
+    expect(notes(a.c.read(transactionNotifierProvider).value)).toEqual(['lunch']);
+    expect(await backend().sql('select id from transactions where id = $1', [dinner!.id])).toEqual([]);
+  });
+
+  it('a read that answers within the grace shows only the fresh rows', async () => {
+    const a = await app({ graceMs: 60_000 });
+    const phone = transactionsFor(a.client);
+    await phone.insert(newTransaction({ accountId: a.walletId, note: 'lunch', date: new Date(2026, 2, 1, 12) }), null);
+    await a.c.read(transactionNotifierProvider.future);
+    await phone.insert(newTransaction({ accountId: a.walletId, note: 'dinner', date: new Date(2026, 2, 2, 19) }), null);
+
+    const shown: Array<Array<string | null>> = [];
+    a.c.listen(transactionNotifierProvider, (_previous, state) => {
+      if (state.status === 'data') shown.push(notes(state.value));
+    });
+    await a.c.read(transactionNotifierProvider.notifier).refresh();
+    expect(shown).toEqual([['dinner', 'lunch']]);
+  });
+
+  it('a read overtaken by a switch of wallet shows nothing of its own, cached or fresh', async () => {
+    const network = stallingNetwork();
+    const a = await app({ fetch: network.fetch, graceMs: SHORT_GRACE_MS });
+    const bank = await a.c.read(accountNotifierProvider.notifier).add(
+      new AccountModel({ id: '', userId: '', name: 'Bank', type: 'bank', icon: 'bank', color: '#334155', spaceId: null, initialBalance: 0, isDefault: false, createdAt: new Date(), updatedAt: new Date() }),
+    );
+    await a.c.read(accountNotifierProvider.notifier).switchAccount(a.walletId);
+    const phone = transactionsFor(a.client);
+    await phone.insert(newTransaction({ accountId: a.walletId, note: 'cash' }), null);
+    await phone.insert(newTransaction({ accountId: bank, note: 'bank' }), null);
+    expect(notes(await a.c.read(transactionNotifierProvider.future))).toEqual(['cash']);
+
+    const stall = network.hold();
+    const refresh = a.c.read(transactionNotifierProvider.notifier).refresh();
+    expect(notes(await a.c.read(transactionNotifierProvider.future))).toEqual(['cash']);
+    // Once the switch started, the held read neither publishes its cached rows nor its fresh ones.
+    const shown: Array<Array<string | null>> = [];
+    a.c.listen(transactionNotifierProvider, (_previous, state) => {
+      if (state.status === 'data') shown.push(notes(state.value));
+    });
+    stall.stop();
+    await a.c.read(accountNotifierProvider.notifier).switchAccount(bank);
+    expect(notes(await a.c.read(transactionNotifierProvider.future))).toEqual(['bank']);
+    expect(stall.held).toBeGreaterThan(0);
+    stall.release();
+    await refresh;
+    expect(shown.filter((list) => list.includes('cash'))).toEqual([]);
     expect(notes(a.c.read(transactionNotifierProvider).value)).toEqual(['bank']);
   });
 });

@@ -117,17 +117,32 @@ export class TransactionNotifier extends AsyncNotifier<TransactionModel[]> {
     return this.repository;
   }
 
-  build(_guard: LoadGuard): Promise<TransactionModel[]> {
+  build(guard: LoadGuard): Promise<TransactionModel[]> {
     this.repository = this.ref.watch(transactionRepositoryProvider);
     this.ref.watch(activeAccountIdProvider);
     this.ref.watch(activeSpaceIdProvider);
-    return this.fetchRecentTransactions();
+    return this.fetchRecentTransactions(guard);
   }
 
-  private fetchRecentTransactions(): Promise<TransactionModel[]> {
+  /**
+   * The list of the active wallet and scope. Cached rows the repository answered while its read
+   * still runs are shown meanwhile; the read's own answer is the result, without the rows a
+   * deletion took out of the shown list meanwhile (a deletion changes the list without a load).
+   */
+  private async fetchRecentTransactions(guard: LoadGuard): Promise<TransactionModel[]> {
     const accountId = this.ref.read(activeAccountIdProvider);
     const spaceId = this.ref.read(activeSpaceIdProvider);
-    return this.repo.fetchRecent(accountId, RECENT_TRANSACTION_COUNT, spaceId);
+    const read = await this.repo.readRecent(accountId, RECENT_TRANSACTION_COUNT, spaceId);
+    if (!read.fresh) return read.value;
+    if (!guard.current) return read.value;
+    const shown = read.value;
+    this.state = asyncData(shown);
+    const fresh = (await read.fresh).value;
+    const now = this.state;
+    if (!guard.current || !now.hasValue || !now.value || now.value === shown) return fresh;
+    const current = new Set(now.value.map((t) => t.id));
+    const removed = new Set(shown.filter((t) => !current.has(t.id)).map((t) => t.id));
+    return fresh.filter((t) => !removed.has(t.id));
   }
 
   /**
@@ -136,7 +151,7 @@ export class TransactionNotifier extends AsyncNotifier<TransactionModel[]> {
    */
   async refresh(): Promise<void> {
     try {
-      await this.load(() => this.fetchRecentTransactions());
+      await this.load((guard) => this.fetchRecentTransactions(guard));
     } finally {
       this.ref.invalidate(accountBalancesProvider);
     }

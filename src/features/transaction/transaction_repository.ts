@@ -3,8 +3,9 @@ import { generateUuidV4 } from '../../core/ids/uuid_v4';
 import { family, FutureProvider, Provider } from '../../core/state';
 import { formatTimestamp } from '../../core/time/local_time';
 import { StorageFullError } from '../../platform/preferences';
-import { backendClientProvider, type BackendClient } from '../../shared/services/backend_client';
+import { backendClientProvider, DEFAULT_KEPT_ANSWER_AFTER_MS, type BackendClient } from '../../shared/services/backend_client';
 import { isTransientBackendFailure, unwrap } from '../../shared/services/backend_result';
+import { KeptAnswerGrace, keptAnswerGraceProvider, type EarlyRead, type KeptRead } from '../../shared/services/kept_answer';
 import { offlineStoreProvider, type OfflineStore } from '../../shared/services/offline_store';
 import { OfflineWriteQueue, queueWakeProvider, type QueuedOp, type QueueWake } from '../../shared/services/offline_write_queue';
 import { quotePostgrestValue } from '../../shared/services/postgrest_filters';
@@ -41,6 +42,7 @@ export class TransactionRepository {
     private readonly session: SessionScope,
     /** Told after each list read the backend answered. */
     private readonly wake?: QueueWake,
+    private readonly grace: KeptAnswerGrace = new KeptAnswerGrace(DEFAULT_KEPT_ANSWER_AFTER_MS),
   ) {
     this.queue = new OfflineWriteQueue(offlineStore, session, {
       kind: KIND,
@@ -60,11 +62,28 @@ export class TransactionRepository {
     return this.readList({ accountId, spaceId, limit });
   }
 
-  private async readList(filter: ListFilter): Promise<TransactionModel[]> {
+  /**
+   * The newest rows as `fetchRecent` reads them, except that a read without an answer after the
+   * grace (`KeptAnswerGrace`) answers the cached rows meanwhile, its request still going. With
+   * nothing cached for the list, it waits for the read.
+   */
+  async readRecent(accountId: string | null, limit: number, spaceId: string | null): Promise<EarlyRead<TransactionModel[]>> {
+    const filter: ListFilter = { accountId, spaceId, limit };
     const userId = await this.session.userId();
+    return this.grace.answer(this.readListMarked(userId, filter), async () => {
+      const cached = await this.readFromCache(userId, filter);
+      return cached.length > 0 ? cached : null;
+    });
+  }
+
+  private async readList(filter: ListFilter): Promise<TransactionModel[]> {
+    return (await this.readListMarked(await this.session.userId(), filter)).value;
+  }
+
+  private async readListMarked(userId: string, filter: ListFilter): Promise<KeptRead<TransactionModel[]>> {
     // A session due for a refresh holds every request until the refresh is answered; the cache
     // answers now.
-    if (this.session.hasSession && !this.session.canSendNow) return this.readFromCache(userId, filter);
+    if (this.session.hasSession && !this.session.canSendNow) return { value: await this.readFromCache(userId, filter), kept: true };
     try {
       if (this.session.hasSession) await this.queue.sync(userId);
       const rows = await this.queryRows(userId, filter);
@@ -78,10 +97,10 @@ export class TransactionRepository {
         return merged.cache;
       });
       this.wake?.backendAnswered();
-      return answer.map((row) => TransactionModel.fromJson(row));
+      return { value: answer.map((row) => TransactionModel.fromJson(row)), kept: false };
     } catch (error) {
       if (!answersFromCache(error)) throw error;
-      return this.readFromCache(userId, filter);
+      return { value: await this.readFromCache(userId, filter), kept: true };
     }
   }
 
@@ -206,7 +225,14 @@ export class TransactionRepository {
 }
 
 export const transactionRepositoryProvider = new Provider<TransactionRepository>(
-  (ref) => new TransactionRepository(ref.watch(backendClientProvider), ref.watch(offlineStoreProvider), ref.watch(sessionScopeProvider), ref.watch(queueWakeProvider)),
+  (ref) =>
+    new TransactionRepository(
+      ref.watch(backendClientProvider),
+      ref.watch(offlineStoreProvider),
+      ref.watch(sessionScopeProvider),
+      ref.watch(queueWakeProvider),
+      ref.watch(keptAnswerGraceProvider),
+    ),
   { name: 'transactionRepositoryProvider' },
 );
 

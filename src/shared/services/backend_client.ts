@@ -86,9 +86,17 @@ export interface BackendTimeouts {
   readonly readMs: number;
   /** Anything else: its outcome is unknown once the limit has passed. */
   readonly writeMs: number;
+  /**
+   * How long a read of figures the device keeps (wallets, balances, recent transactions) waits
+   * before that copy is shown meanwhile; the read's own limit still runs (`KeptAnswerGrace`).
+   */
+  readonly keptAnswerAfterMs?: number;
 }
 
 export const DEFAULT_BACKEND_TIMEOUTS: BackendTimeouts = { readMs: 5000, writeMs: 10_000 };
+
+/** `keptAnswerAfterMs` when the settings do not give it. */
+export const DEFAULT_KEPT_ANSWER_AFTER_MS = 1500;
 
 /**
  * Procedures that only read, though called with POST: they get the read limit. Any other

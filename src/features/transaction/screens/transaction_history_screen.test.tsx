@@ -42,9 +42,9 @@ class HeldReads {
       this.loads.push({ scope, answer });
       return answer.promise;
     },
-    fetchRecent: () => {
+    readRecent: () => {
       this.recentReads += 1;
-      return Promise.resolve([]);
+      return Promise.resolve({ value: [], kept: false });
     },
     readReceiptMetadata: () => Promise.resolve(null),
   } as unknown as TransactionRepository;
