@@ -2,15 +2,18 @@
 // it directly or through a switchable gate, and small record factories.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { TestBackend, TestUser } from '../../server/test/harness';
-import { AuthService } from '../features/auth/auth_service';
+import { ProviderContainer } from '../core/state';
+import { AuthService, authServiceProvider } from '../features/auth/auth_service';
 import { TransactionModel, type TransactionFields } from '../features/transaction/transaction_model';
 import { TransactionRepository } from '../features/transaction/transaction_repository';
 import { SpaceRepository } from '../features/spaces/space_repository';
 import { ProcessLocks, type LockManagerLike } from '../platform/locks';
 import { MemoryPreferences } from '../platform/preferences';
+import { backendClientProvider, backendTimeoutsProvider, initializeBackendClient, sessionStorageKey, type BackendTimeouts } from '../shared/services/backend_client';
 import { OfflineStore } from '../shared/services/offline_store';
+import { preferencesProvider } from '../shared/services/preferences_provider';
 import { SessionScope } from '../shared/services/session_scope';
-import type { BackendGate } from './backend_gate';
+import { openBackendGate, type BackendGate } from './backend_gate';
 
 /**
  * A client of the backend (or of a gate in front of it), signed in as `user` when one is given;
@@ -112,4 +115,49 @@ export async function annAndBobInOneSpace(b: TestBackend): Promise<{ ann: TestUs
   if (!invitation) throw new Error('the invitation to Bob did not arrive');
   await bobSpaces.acceptInvitation(invitation.id);
   return { ann, bob, spaceId };
+}
+
+/** An app of `user` on the device whose every request is held unanswered, with short time limits. */
+export interface HeldApp {
+  container: ProviderContainer;
+  client: SupabaseClient;
+  gate: BackendGate;
+  preferences: MemoryPreferences;
+  /** The token refreshes the client sent so far (each held until its limit). */
+  refreshes(): number;
+  close(): Promise<void>;
+}
+
+/**
+ * The app's own client (`initializeBackendClient`, with `limits`) restoring a session stored on the
+ * device that expires in `expiresIn` s (negative: due for a refresh), behind a gate that holds every
+ * request. The container's ready once the session is restored; `close` stops it and the gate.
+ */
+export async function heldApp(b: TestBackend, user: TestUser, expiresIn: number, limits: BackendTimeouts): Promise<HeldApp> {
+  const gate = await openBackendGate(() => b.url);
+  const session = await b.backend.auth.createSession(user.id);
+  const preferences = new MemoryPreferences();
+  await preferences.setString(sessionStorageKey(gate.url), JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) + expiresIn }));
+  gate.mode = { kind: 'hold' };
+  const client = await initializeBackendClient({ url: gate.url, publishableKey: b.publishableKey }, preferences, { timeouts: limits });
+  const container = new ProviderContainer({
+    overrides: [
+      backendClientProvider.overrideWithValue(client),
+      preferencesProvider.overrideWithValue(preferences),
+      backendTimeoutsProvider.overrideWithValue(limits),
+    ],
+  });
+  await container.read(authServiceProvider).sessionRestored;
+  return {
+    container,
+    client,
+    gate,
+    preferences,
+    refreshes: () => gate.held.filter((r) => r.startsWith('POST /auth/v1/token')).length,
+    close: async () => {
+      await client.auth.stopAutoRefresh();
+      container.dispose();
+      await gate.close();
+    },
+  };
 }

@@ -9,11 +9,11 @@ import type { LocalNotification } from '../../platform/notifications';
 import { MemoryPreferences } from '../../platform/preferences';
 import { ScriptedNotifications } from '../../platform/scripted_notifications';
 import { ActivityLogService, activityLogServiceProvider, type ActivityAction } from '../../shared/services/activity_log_service';
-import { backendClientProvider, backendTimeoutsProvider, initializeBackendClient, sessionStorageKey, type BackendTimeouts } from '../../shared/services/backend_client';
+import { backendClientProvider, type BackendTimeouts } from '../../shared/services/backend_client';
 import { LocalNotificationService, notificationServiceProvider } from '../../shared/services/notification_service';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
 import { openBackendGate, type BackendGate } from '../../test/backend_gate';
-import { clientFor, freshStore, sessionFor } from '../../test/ledger_fixtures';
+import { clientFor, freshStore, heldApp, sessionFor } from '../../test/ledger_fixtures';
 import { accountBalancesProvider, accountNotifierProvider } from '../account/account_notifier';
 import { authServiceProvider } from '../auth/auth_service';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
@@ -228,29 +228,14 @@ describe('a move while every request is held unanswered', () => {
     const user = await backend().createUser();
     const account = await wallet(user, 500_000);
     const goalId = await seedRow(backend(), 'savings_goals', { user_id: user.id, name: 'Laptop', target_amount: 400_000, current_amount: 100_000, target_date: formatYmd(daysAhead(120)) });
-    const gate = await openBackendGate(() => backend().url);
-    gates.push(gate);
-    const session = await backend().backend.auth.createSession(user.id);
-    const preferences = new MemoryPreferences();
-    await preferences.setString(sessionStorageKey(gate.url), JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) + expiresIn }));
-    gate.mode = { kind: 'hold' };
-    const client = await initializeBackendClient({ url: gate.url, publishableKey: backend().publishableKey }, preferences, { timeouts: limits });
-    const c = new ProviderContainer({
-      overrides: [
-        backendClientProvider.overrideWithValue(client),
-        preferencesProvider.overrideWithValue(preferences),
-        backendTimeoutsProvider.overrideWithValue(limits),
-      ],
-    });
+    const app = await heldApp(backend(), user, expiresIn, limits);
     try {
-      await c.read(authServiceProvider).sessionRestored;
-      const outcome = await c.read(savingsNotifierProvider.notifier)[move](goalId, 50_000, account, null).then(() => null, (error: unknown) => error);
+      const outcome = await app.container.read(savingsNotifierProvider.notifier)[move](goalId, 50_000, account, null).then(() => null, (error: unknown) => error);
       expect(outcome).toBeInstanceOf(SavingsMoveUnknownError);
       // It ended at its own limits, not once the client gave up retrying the refresh (a dozen tries).
-      expect(gate.held.filter((r) => r.startsWith('POST /auth/v1/token')).length).toBeLessThan(4);
+      expect(app.refreshes()).toBeLessThan(4);
     } finally {
-      await client.auth.stopAutoRefresh();
-      c.dispose();
+      await app.close();
     }
   });
 });

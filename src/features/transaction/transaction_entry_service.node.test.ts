@@ -5,11 +5,11 @@ import { errorText } from '../../core/errors/app_exception';
 import { ProviderContainer } from '../../core/state';
 import { formatTimestamp } from '../../core/time/local_time';
 import { MemoryPreferences } from '../../platform/preferences';
-import { backendClientProvider, backendTimeoutsProvider, initializeBackendClient, sessionStorageKey, type BackendTimeouts } from '../../shared/services/backend_client';
+import { backendClientProvider, type BackendTimeouts } from '../../shared/services/backend_client';
 import { OfflineStore } from '../../shared/services/offline_store';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
 import { openBackendGate, type BackendGate } from '../../test/backend_gate';
-import { clientFor, freshStore, newTransaction, sessionFor, transactionsFor } from '../../test/ledger_fixtures';
+import { clientFor, freshStore, heldApp, newTransaction, sessionFor, transactionsFor } from '../../test/ledger_fixtures';
 import { accountNotifierProvider, activeAccountIdProvider } from '../account/account_notifier';
 import { authServiceProvider } from '../auth/auth_service';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
@@ -253,37 +253,22 @@ describe('a save while every request is held unanswered', () => {
     { session: 'a session due for a refresh', expiresIn: -60, save: 'create' },
     { session: 'a session due for a refresh', expiresIn: -60, save: 'update' },
   ])('with $session, $save fails with the sentence of a save without an answer; nothing is stored', async ({ expiresIn, save }) => {
-    const gate = await openBackendGate(() => backend().url);
-    gates.push(gate);
     const user = await backend().createUser();
-    const session = await backend().backend.auth.createSession(user.id);
-    const preferences = new MemoryPreferences();
-    await preferences.setString(sessionStorageKey(gate.url), JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) + expiresIn }));
-    gate.mode = { kind: 'hold' };
-    const client = await initializeBackendClient({ url: gate.url, publishableKey: backend().publishableKey }, preferences, { timeouts: limits });
-    const c = new ProviderContainer({
-      overrides: [
-        backendClientProvider.overrideWithValue(client),
-        preferencesProvider.overrideWithValue(preferences),
-        backendTimeoutsProvider.overrideWithValue(limits),
-      ],
-    });
+    const app = await heldApp(backend(), user, expiresIn, limits);
     try {
-      await c.read(authServiceProvider).sessionRestored;
-      const entry = c.read(transactionEntryNotifierProvider.notifier);
+      const entry = app.container.read(transactionEntryNotifierProvider.notifier);
       await LanguageSettings.setLanguageCode('en', new MemoryPreferences());
       const attempt =
         save === 'create'
           ? entry.create(draft('income', 500, { id: crypto.randomUUID() }))
           : entry.update(newTransaction({ id: crypto.randomUUID(), accountId: crypto.randomUUID(), userId: user.id }), draft('income', 500));
       await expect(attempt.then(() => 'saved', errorText)).resolves.toBe(unansweredCheckText());
-      const store = new OfflineStore(preferences);
+      const store = new OfflineStore(app.preferences);
       expect(await store.readPendingOps('transactions', user.id)).toEqual([]);
-      expect(gate.passed).toEqual([]);
+      expect(app.gate.passed).toEqual([]);
     } finally {
       LanguageSettings.reset();
-      await client.auth.stopAutoRefresh();
-      c.dispose();
+      await app.close();
     }
     expect(await rowsOf(user)).toEqual([]);
   });

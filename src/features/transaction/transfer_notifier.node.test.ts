@@ -3,11 +3,11 @@ import { useTestBackend as withTestBackend } from '../../../server/test/harness'
 import { errorText } from '../../core/errors/app_exception';
 import { ProviderContainer } from '../../core/state';
 import { MemoryPreferences } from '../../platform/preferences';
-import { backendClientProvider, backendTimeoutsProvider, initializeBackendClient, sessionStorageKey, type BackendTimeouts } from '../../shared/services/backend_client';
+import { backendClientProvider, type BackendTimeouts } from '../../shared/services/backend_client';
 import { LanguageSettings } from '../../shared/services/language_settings';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
 import { openBackendGate, type BackendGate } from '../../test/backend_gate';
-import { clientFor } from '../../test/ledger_fixtures';
+import { clientFor, heldApp } from '../../test/ledger_fixtures';
 import { accountBalancesProvider, accountNotifierProvider } from '../account/account_notifier';
 import { authServiceProvider } from '../auth/auth_service';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
@@ -71,35 +71,20 @@ describe('a transfer while every request is held unanswered', () => {
     // The client holds the write until the refresh is answered, and retries the refresh for half a minute.
     { session: 'a session due for a refresh', expiresIn: -60 },
   ])('with $session, it ends within the write limit with the sentence of a transfer without an answer', async ({ expiresIn }) => {
-    const gate = await openBackendGate(() => backend().url);
-    gates.push(gate);
     const user = await backend().createUser();
     const [cash, bank] = await backend().sql<{ id: string }>(
       `insert into accounts (user_id, name, type, initial_balance) values ($1, 'Tunai', 'cash', 100000), ($1, 'Bank', 'bank', 0) returning id::text`,
       [user.id],
     );
-    const session = await backend().backend.auth.createSession(user.id);
-    const preferences = new MemoryPreferences();
-    await preferences.setString(sessionStorageKey(gate.url), JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) + expiresIn }));
-    gate.mode = { kind: 'hold' };
-    const client = await initializeBackendClient({ url: gate.url, publishableKey: backend().publishableKey }, preferences, { timeouts: limits });
-    const c = new ProviderContainer({
-      overrides: [
-        backendClientProvider.overrideWithValue(client),
-        preferencesProvider.overrideWithValue(preferences),
-        backendTimeoutsProvider.overrideWithValue(limits),
-      ],
-    });
+    const app = await heldApp(backend(), user, expiresIn, limits);
     try {
-      await c.read(authServiceProvider).sessionRestored;
       await LanguageSettings.setLanguageCode('en', new MemoryPreferences());
-      const attempt = c.read(transferNotifierProvider.notifier).transfer(cash!.id, bank!.id, 30_000, 'sewa');
+      const attempt = app.container.read(transferNotifierProvider.notifier).transfer(cash!.id, bank!.id, 30_000, 'sewa');
       await expect(attempt.then(() => 'moved', errorText)).resolves.toBe(unansweredTransferText());
       // It ended at its own limit, not once the client gave up retrying the refresh (a dozen tries).
-      expect(gate.held.filter((r) => r.startsWith('POST /auth/v1/token')).length).toBeLessThan(4);
+      expect(app.refreshes()).toBeLessThan(4);
     } finally {
-      await client.auth.stopAutoRefresh();
-      c.dispose();
+      await app.close();
     }
   });
 });
