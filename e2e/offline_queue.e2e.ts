@@ -23,6 +23,8 @@ async function openDashboard(page: Page, session: Session): Promise<DashboardPag
   await openSignedIn(page, session, '2025-03-15T09:00:00');
   const dashboard = new DashboardPage(page);
   await dashboard.expectPath('/dashboard');
+  // Offline, the code the page has not loaded yet comes from the service worker's cache.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   return dashboard;
 }
 
