@@ -10,7 +10,7 @@ import { moodKey } from '../mood/mood_model';
 import { TransactionEntryDraft } from './models/transaction_entry_draft';
 import { activeSpaceIdProvider } from '../spaces/active_space_notifier';
 import { TransactionModel } from './transaction_model';
-import { onTransactionEdited, transactionNotifierProvider } from './transaction_notifier';
+import { awaitedUpToWriteLimit, onTransactionEdited, transactionNotifierProvider } from './transaction_notifier';
 import { transactionRepositoryProvider } from './transaction_repository';
 
 export const noActiveAccountText = 'Pilih akun terlebih dahulu';
@@ -142,7 +142,7 @@ export class TransactionEntryService {
       createdAt: existing.createdAt,
     });
     await this.ref.read(transactionRepositoryProvider).update(record, existing.spaceId);
-    await onTransactionEdited(this.ref, record);
+    await awaitedUpToWriteLimit(this.ref, onTransactionEdited(this.ref, record));
     await this.ref.read(transactionNotifierProvider.notifier).refresh();
   }
 

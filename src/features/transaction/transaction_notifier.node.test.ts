@@ -4,7 +4,7 @@ import { useTestBackend as withTestBackend, type TestUser } from '../../../serve
 import { errorText } from '../../core/errors/app_exception';
 import { ProviderContainer } from '../../core/state';
 import { MemoryPreferences } from '../../platform/preferences';
-import { backendClientProvider } from '../../shared/services/backend_client';
+import { backendClientProvider, backendTimeoutsProvider, boundedFetch, type BackendTimeouts } from '../../shared/services/backend_client';
 import { ActivityLogService, activityLogServiceProvider, type ActivityAction } from '../../shared/services/activity_log_service';
 import { KeptAnswerGrace, keptAnswerGraceProvider } from '../../shared/services/kept_answer';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
@@ -68,10 +68,11 @@ interface AppOptions {
   reported?: unknown[];
   /** How long a read waits before the cached rows answer meanwhile. */
   graceMs?: number;
+  timeouts?: BackendTimeouts;
 }
 
 async function app(options: AppOptions | typeof globalThis.fetch = {}): Promise<App> {
-  const { fetch, gate, activity, reported, graceMs } = typeof options === 'function' ? { fetch: options } : options;
+  const { fetch, gate, activity, reported, graceMs, timeouts } = typeof options === 'function' ? { fetch: options } : options;
   const user = await backend().createUser();
   const client = await clientFor(backend(), user, gate, fetch);
   const preferences = new BreakablePreferences();
@@ -81,6 +82,7 @@ async function app(options: AppOptions | typeof globalThis.fetch = {}): Promise<
       preferencesProvider.overrideWithValue(preferences),
       ...(activity ? [activityLogServiceProvider.overrideWithValue(activity)] : []),
       ...(graceMs !== undefined ? [keptAnswerGraceProvider.overrideWithValue(new KeptAnswerGrace(graceMs))] : []),
+      ...(timeouts ? [backendTimeoutsProvider.overrideWithValue(timeouts)] : []),
     ],
     ...(reported && { onError: (error: unknown) => reported.push(error) }),
   });
@@ -341,5 +343,26 @@ describe('deleting', () => {
     a.preferences.failing = false;
     expect(text).toBe('Exception: Gagal menghapus transaksi');
     expect(a.c.read(transactionNotifierProvider)).toBe(before);
+  });
+});
+
+describe('a save whose follow-ups get no answer', () => {
+  it('returns at the write limit once its row is stored; the follow-ups go on without it', async () => {
+    const limits: BackendTimeouts = { readMs: 150, writeMs: 300 };
+    const g = await gate();
+    // The list's own read ends at its limit, as every request of the app's client does; the
+    // follow-ups' requests wait without one, standing for the several limits they would add up to.
+    const bounded = boundedFetch(limits);
+    const fetch: typeof globalThis.fetch = (input, init) =>
+      String(input).includes('/rest/v1/transactions?select=') ? bounded(input, init) : globalThis.fetch(input, init);
+    const a = await app({ gate: g, fetch, graceMs: 10, timeouts: limits });
+    await a.c.read(transactionNotifierProvider.future);
+    // The row's insert is answered; every request after it (the budget check, the activity log, the
+    // badges, the list's read) is held.
+    g.only = { match: /^(?!POST \/rest\/v1\/transactions)/, mode: { kind: 'hold' } };
+    const id = await a.c.read(transactionNotifierProvider.notifier).addTransaction(newTransaction({ accountId: a.walletId, note: 'stored' }));
+    const [row] = await backend().sql<{ note: string }>('select note from transactions where id = $1', [id]);
+    expect(row?.note).toBe('stored');
+    expect(g.held.some((r) => r.startsWith('GET /rest/v1/budgets'))).toBe(true);
   });
 });

@@ -1,6 +1,8 @@
 import { AppException } from '../../core/errors/app_exception';
 import { AsyncNotifier, AsyncNotifierProvider, asyncData, type AsyncValue, type LoadGuard, type Ref } from '../../core/state';
 import { activityLogServiceProvider } from '../../shared/services/activity_log_service';
+import { backendTimeoutsProvider } from '../../shared/services/backend_client';
+import { BackendTimeoutError, withinLimit } from '../../shared/services/backend_result';
 import { budgetCheckerProvider } from '../../shared/services/budget_checker';
 import { accountBalancesProvider } from '../account/account_notifier';
 import { invalidateAnalyticsAfterWrite } from '../analytics/analytics_notifier';
@@ -53,6 +55,19 @@ export async function onTransactionAdded(ref: Ref, model: TransactionModel, save
  */
 export async function onTransactionEdited(ref: Ref, model: TransactionModel): Promise<void> {
   await refreshFiguresAfterWrite(ref, model);
+}
+
+/**
+ * Waits for a stored row's follow-ups at most as long as for a write: on a network that stalls
+ * once the row is stored, each of them would wait for its own limit in turn. They go on in their
+ * order without the save, which none of them can fail.
+ */
+export async function awaitedUpToWriteLimit(ref: Ref, followUps: Promise<void>): Promise<void> {
+  try {
+    await withinLimit(followUps, ref.read(backendTimeoutsProvider).writeMs);
+  } catch (error) {
+    if (!(error instanceof BackendTimeoutError)) throw error;
+  }
 }
 
 /**
@@ -169,7 +184,7 @@ export class TransactionNotifier extends AsyncNotifier<TransactionModel[]> {
     const ref = this.ref;
     try {
       if (receiptData) await guarded(ref, () => this.repo.saveReceiptMetadata(id, receiptData.toJson()));
-      await onTransactionAdded(ref, new TransactionModel({ ...model, id, spaceId }), savedAt);
+      await awaitedUpToWriteLimit(ref, onTransactionAdded(ref, new TransactionModel({ ...model, id, spaceId }), savedAt));
     } finally {
       await this.refresh();
     }
