@@ -1,32 +1,14 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { createClient, type Session } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import { expect, test, type Page } from '@playwright/test';
+import type { Session } from '@supabase/supabase-js';
 import { AuthPage, SPLASH_MS } from './pages/auth_pages';
 import { AssistantPage, ProxyScript } from './pages/assistant_page';
 import { SettingsPage } from './pages/settings_page';
-import { backendUrl, publishableKey } from './support/backend';
 import { installClock } from './support/clock';
 import { installScriptedSpeech, speech } from './support/scripted_speech';
-import { seedPreferences, seedSession, signedUpSession, uniqueEmail } from './support/session';
+import { seedPreferences, seedSession, signedUpSession, signedUpWithName } from './support/session';
 
 const NOW = '2026-03-20T09:00:00';
 const PASSWORD = 'password-123';
-
-/** A new confirmed user whose profile carries `fullName`, and the session that shows it. */
-async function namedUser(request: APIRequestContext, fullName: string): Promise<{ session: Session; email: string }> {
-  const email = uniqueEmail(fullName.toLowerCase());
-  const signedUp = await signedUpSession(request, email, PASSWORD);
-  const client = createClient(backendUrl(), publishableKey(), {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-  await client.auth.setSession({ access_token: signedUp.access_token, refresh_token: signedUp.refresh_token });
-  const updated = await client.auth.updateUser({ data: { full_name: fullName } });
-  if (updated.error) throw updated.error;
-  const { data } = await client.auth.getSession();
-  if (!data.session) throw new Error('no session after the profile update');
-  return { session: data.session, email };
-}
 
 /** Signed in on the dashboard, then into the chat from its quick action. */
 async function openChat(page: Page, session: Session, theme: 'light' | 'dark' = 'light'): Promise<AssistantPage> {
@@ -47,7 +29,7 @@ for (const theme of ['light', 'dark'] as const) {
   test(`the welcome by name, a question with its answer, sources and follow-ups, a follow-up tap (${theme})`, async ({ page, request }) => {
     const proxy = new ProxyScript(page);
     await proxy.install();
-    const { session } = await namedUser(request, 'Rani');
+    const { session } = await signedUpWithName(request, 'Rani');
     const chat = await openChat(page, session, theme);
 
     await expect(chat.assistantMessages()).toHaveText(['Halo Rani! Aku Mirvane AI. Tanyakan apa saja tentang keuanganmu.']);
@@ -95,7 +77,7 @@ for (const theme of ['light', 'dark'] as const) {
 test('"Chat baru" keeps the earlier session in the strip, a card opens it, "Clear chat" starts it over', async ({ page, request }) => {
   const proxy = new ProxyScript(page);
   await proxy.install();
-  const { session } = await namedUser(request, 'Sari');
+  const { session } = await signedUpWithName(request, 'Sari');
   const chat = await openChat(page, session);
   await expect(chat.earlierSessions).toHaveCount(0);
   proxy.replies = [{ answer: 'Paling besar: Makanan.', follow_ups: ['Berapa persen?'] }];
@@ -129,7 +111,7 @@ test('"Chat baru" keeps the earlier session in the strip, a card opens it, "Clea
 test('a send that fails after its session was left shows there on return, also after a reload, and its retry answers it', async ({ page, request }) => {
   const proxy = new ProxyScript(page);
   await proxy.install();
-  const { session } = await namedUser(request, 'Lina');
+  const { session } = await signedUpWithName(request, 'Lina');
   let chat = await openChat(page, session);
   proxy.hold = true;
   proxy.replies = [{ status: 500, body: 'boom' }];
@@ -244,7 +226,7 @@ for (const storage of ['private files', 'the IndexedDB copy'] as const) {
     }
     const proxy = new ProxyScript(page);
     await proxy.install();
-    const { session } = await namedUser(request, 'Dewi');
+    const { session } = await signedUpWithName(request, 'Dewi');
     let chat = await openChat(page, session);
     proxy.replies = [{ answer: 'Tersimpan di perangkat.', follow_ups: ['Lalu?'] }];
     await chat.ask('Apakah ini tersimpan?');
@@ -268,8 +250,8 @@ for (const storage of ['private files', 'the IndexedDB copy'] as const) {
 test('the next user in the same tab sees none of the first user\'s sessions, and the first finds theirs again', async ({ page, request }) => {
   const proxy = new ProxyScript(page);
   await proxy.install();
-  const ann = await namedUser(request, 'Ann');
-  const bob = await namedUser(request, 'Bob');
+  const ann = await signedUpWithName(request, 'Ann');
+  const bob = await signedUpWithName(request, 'Bob');
   const chat = await openChat(page, ann.session);
   proxy.replies = [{ answer: 'Rahasia Ann aman.' }];
   await chat.ask('Gaji Ann berapa?');
@@ -343,7 +325,7 @@ test('voice fills the field and sends nothing by itself; a refused microphone sa
 test('a second tab of the same user shows the reason in place of the chat, and opening the chat again after the first closed works', async ({ page, context, request }) => {
   const first = new ProxyScript(page);
   await first.install();
-  const { session } = await namedUser(request, 'Tia');
+  const { session } = await signedUpWithName(request, 'Tia');
   await openChat(page, session);
   await expect(new AssistantPage(page).assistantMessages()).toHaveCount(1);
 

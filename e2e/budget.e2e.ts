@@ -1,28 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createClient, type Session } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { Session } from '@supabase/supabase-js';
 import { AddTransactionPage } from './pages/add_transaction_page';
 import { BudgetPage, BudgetSheet, takeNotificationTitles } from './pages/budget_pages';
 import { SPLASH_MS } from './pages/auth_pages';
 import { signUpToWizard } from './pages/onboarding_pages';
 import { TabFrame } from './support/app_page';
-import { backendUrl, publishableKey } from './support/backend';
+import { backendUrl } from './support/backend';
 import { installClock } from './support/clock';
-import { seedPreferences, seedSession, signedUpSession, uniqueEmail } from './support/session';
+import { clientOf, seedPreferences, seedSession, signedUpSession, uniqueEmail } from './support/session';
 
 interface BudgetRow {
   category: string;
   month: string;
   limit_amount: number;
-}
-
-/** A client of the run's backend acting as the user (another device of theirs). */
-function clientOf(session: Session) {
-  return createClient(backendUrl(), publishableKey(), {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { headers: { Authorization: `Bearer ${session.access_token}` } },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
 }
 
 /** The user's budget rows as the backend holds them. */

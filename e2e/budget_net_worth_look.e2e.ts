@@ -1,26 +1,16 @@
 // Pictures of the budget and net-worth screens in every state, in both themes, for looking at by
 // eye: each is taken once the state it shows is on screen, so the journey fails when it is not.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { createClient, type Session } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { Session } from '@supabase/supabase-js';
 import { BudgetPage } from './pages/budget_pages';
 import { DashboardPage } from './pages/dashboard_page';
 import { AssetLiabilitySheetModel, NetWorthPage } from './pages/net_worth_pages';
-import { backendUrl, publishableKey } from './support/backend';
-import { openSignedIn, seedPreferences, signedUpSession } from './support/session';
+import { clientOf, openSignedIn, seedPreferences, signedUpSession } from './support/session';
 
 type Theme = 'light' | 'dark';
 
 // Requests of a page that the service worker controls pass it by, out of page.route's sight.
 test.use({ serviceWorkers: 'block' });
-
-function clientOf(session: Session) {
-  return createClient(backendUrl(), publishableKey(), {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { headers: { Authorization: `Bearer ${session.access_token}` } },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-}
 
 async function insert(session: Session, table: string, rows: Record<string, unknown>[]): Promise<Record<string, unknown>[]> {
   const { data, error } = await clientOf(session).from(table).insert(rows).select();
@@ -76,15 +66,6 @@ async function openBudgets(page: Page, title = 'Budget Tracker'): Promise<Budget
   await budgets.expectPath('/budget');
   await expect(budgets.heading(title)).toBeVisible();
   return budgets;
-}
-
-async function openNetWorth(page: Page, dashboard: DashboardPage): Promise<NetWorthPage> {
-  const sheet = await dashboard.openMoreFeatures();
-  await sheet.getByRole('button', { name: 'Net Worth', exact: true }).click();
-  const netWorth = new NetWorthPage(page);
-  await netWorth.expectPath('/net-worth');
-  await expect(netWorth.title).toBeVisible();
-  return netWorth;
 }
 
 for (const theme of ['light', 'dark'] as const satisfies readonly Theme[]) {
@@ -171,8 +152,9 @@ for (const theme of ['light', 'dark'] as const satisfies readonly Theme[]) {
       const session = await signedUpSession(page.request);
       await wallet(session, 1_000_000);
       await holdReads(page, 'liabilities');
-      const dashboard = await signedIn(page, session, { app_theme_mode: theme });
-      const netWorth = await openNetWorth(page, dashboard);
+      await signedIn(page, session, { app_theme_mode: theme });
+      const netWorth = new NetWorthPage(page);
+      await netWorth.openFromDashboard();
       await expect(netWorth.spinner).toBeVisible();
       await shot(page, `net-worth-loading-${theme}`);
     });
@@ -181,16 +163,18 @@ for (const theme of ['light', 'dark'] as const satisfies readonly Theme[]) {
       const session = await signedUpSession(page.request);
       await wallet(session, 1_000_000);
       await failReads(page, 'liabilities', 500, 'server sedang gangguan');
-      const dashboard = await signedIn(page, session, { app_theme_mode: theme });
-      const netWorth = await openNetWorth(page, dashboard);
+      await signedIn(page, session, { app_theme_mode: theme });
+      const netWorth = new NetWorthPage(page);
+      await netWorth.openFromDashboard();
       await expect(netWorth.loadError).toHaveText(/^Gagal memuat net worth: .*server sedang gangguan/);
       await shot(page, `net-worth-error-${theme}`);
     });
 
     test('net worth with only the first wallet, and the sheet opened from either section', async ({ page }) => {
       const session = await signedUpSession(page.request);
-      const dashboard = await signedIn(page, session, { app_theme_mode: theme });
-      const netWorth = await openNetWorth(page, dashboard);
+      await signedIn(page, session, { app_theme_mode: theme });
+      const netWorth = new NetWorthPage(page);
+      await netWorth.openFromDashboard();
       await expect(netWorth.amount).toHaveText('Rp 0');
       // A new user's app makes a first wallet, so the assets hold its row and nothing manual.
       await expect(netWorth.assets.getByRole('listitem')).toHaveCount(1);
@@ -243,7 +227,8 @@ for (const theme of ['light', 'dark'] as const satisfies readonly Theme[]) {
       await insert(session, 'accounts', [{ name: 'Kas keluarga', type: 'cash', initial_balance: 300_000, space_id: spaceId }]);
 
       const dashboard = await signedIn(page, session, { app_theme_mode: theme });
-      const netWorth = await openNetWorth(page, dashboard);
+      const netWorth = new NetWorthPage(page);
+      await netWorth.openFromDashboard();
       // 4.000.000 + 12.500.000 + 9.000.000 − 8.500.000
       await expect(netWorth.amount).toHaveText('Rp 17.000.000');
       await expect(netWorth.pill).toHaveText('+Rp 2.000.000 (13.3%) dari bulan lalu');
@@ -256,7 +241,8 @@ for (const theme of ['light', 'dark'] as const satisfies readonly Theme[]) {
       await seedPreferences(page, { active_space_id_v1: spaceId });
       await page.reload();
       await dashboard.expectPath('/dashboard');
-      const shared = await openNetWorth(page, dashboard);
+      const shared = new NetWorthPage(page);
+      await shared.openFromDashboard();
       await expect(shared.assets).toContainText('Kas keluarga');
       // The manual records are the user's: they stay beside the space's wallet.
       await expect(shared.amount).toHaveText('Rp 13.300.000');

@@ -1,43 +1,16 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { createClient, type Session } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import { expect, test, type Page } from '@playwright/test';
+import type { Session } from '@supabase/supabase-js';
 import { SPLASH_MS } from './pages/auth_pages';
 import { AssistantPage, ProxyScript } from './pages/assistant_page';
 import { SettingsPage } from './pages/settings_page';
 import { MembersPage } from './pages/spaces_pages';
-import { backendUrl, publishableKey } from './support/backend';
 import { installClock } from './support/clock';
-import { seedPreferences, seedSession, signedUpSession, uniqueEmail } from './support/session';
+import { clientOf, seedPreferences, seedSession, signedUpSession, signedUpWithName, uniqueEmail } from './support/session';
 
 type Theme = 'light' | 'dark';
 
 // Requests are held or failed with page.route, which does not see what a service worker fetches.
 test.use({ serviceWorkers: 'block' });
-
-/** A client of the run's backend acting as the user. */
-function clientOf(session: Session) {
-  return createClient(backendUrl(), publishableKey(), {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { headers: { Authorization: `Bearer ${session.access_token}` } },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-}
-
-/** A new confirmed user whose profile carries `fullName`, and the session that shows it. */
-async function namedUser(request: APIRequestContext, fullName: string): Promise<{ session: Session; email: string }> {
-  const email = uniqueEmail(fullName.split(' ')[0]!.toLowerCase());
-  const signedUp = await signedUpSession(request, email);
-  const client = createClient(backendUrl(), publishableKey(), {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-  await client.auth.setSession({ access_token: signedUp.access_token, refresh_token: signedUp.refresh_token });
-  const updated = await client.auth.updateUser({ data: { full_name: fullName } });
-  if (updated.error) throw updated.error;
-  const { data } = await client.auth.getSession();
-  if (!data.session) throw new Error('no session after the profile update');
-  return { session: data.session, email };
-}
 
 /** The viewport as the user sees it (the screens scroll inside the window). */
 async function shot(page: Page, name: string): Promise<void> {
@@ -60,7 +33,7 @@ for (const theme of ['light', 'dark'] as const) {
   test(`the chat: welcome, an answer, a failed send, its stored failure reopened and its retry (${theme})`, async ({ page, request }) => {
     const proxy = new ProxyScript(page);
     await proxy.install();
-    const { session } = await namedUser(request, 'Rani');
+    const { session } = await signedUpWithName(request, 'Rani');
     await openSignedIn(page, session, theme);
     const chat = new AssistantPage(page);
     await chat.openFromDashboard();
@@ -141,9 +114,9 @@ for (const theme of ['light', 'dark'] as const) {
 
 for (const theme of ['light', 'dark'] as const) {
   test(`members of a space, an admin leaving it, and a refused decline (${theme})`, async ({ page, request }) => {
-    const owner = await namedUser(request, 'Andi Pratama');
-    const admin = await namedUser(request, 'Budi Santoso');
-    const member = await namedUser(request, 'Citra Lestari');
+    const owner = await signedUpWithName(request, 'Andi Pratama');
+    const admin = await signedUpWithName(request, 'Budi Santoso');
+    const member = await signedUpWithName(request, 'Citra Lestari');
     const ownerClient = clientOf(owner.session);
     const spaceOf = async (name: string): Promise<string> => {
       const { data, error } = await ownerClient.rpc('create_space_with_owner', { p_name: name });

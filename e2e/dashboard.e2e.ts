@@ -1,18 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createClient, type Session } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { Session } from '@supabase/supabase-js';
 import { DashboardPage } from './pages/dashboard_page';
-import { backendUrl, publishableKey } from './support/backend';
-import { openSignedIn, signedUpSession, uniqueEmail } from './support/session';
-
-/** A client of the run's backend acting as the user (another device of theirs). */
-function clientOf(session: Session) {
-  return createClient(backendUrl(), publishableKey(), {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { headers: { Authorization: `Bearer ${session.access_token}` } },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-}
+import { backendUrl } from './support/backend';
+import { clientOf, openSignedIn, signedUpSession, uniqueEmail } from './support/session';
 
 interface Row {
   amount: number;

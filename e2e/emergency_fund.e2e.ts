@@ -1,20 +1,10 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { createClient, type Session } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { Session } from '@supabase/supabase-js';
 import { SPLASH_MS } from './pages/auth_pages';
 import { DashboardPage } from './pages/dashboard_page';
 import { EmergencyFundPage } from './pages/emergency_fund_pages';
-import { backendUrl, publishableKey } from './support/backend';
 import { installClock } from './support/clock';
-import { seedPreferences, seedSession, signedUpSession } from './support/session';
-
-function clientOf(session: Session) {
-  return createClient(backendUrl(), publishableKey(), {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { headers: { Authorization: `Bearer ${session.access_token}` } },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-}
+import { clientOf, seedPreferences, seedSession, signedUpSession } from './support/session';
 
 /** A wallet holding 10.000.000 and 2.000.000 spent from it this month (the app's clock says 10 March 2026). */
 async function seedSpending(session: Session): Promise<string> {

@@ -47,9 +47,8 @@ for (const theme of ['light', 'dark'] as const) {
       await openSignedIn(page, session, '2026-03-10T09:00:00', { app_theme_mode: theme });
       const dashboard = new DashboardPage(page);
       await dashboard.expectPath('/dashboard');
-      const sheet = await dashboard.openMoreFeatures();
-      await sheet.getByRole('button', { name: 'Net Worth', exact: true }).click();
       const netWorth = new NetWorthPage(page);
+      await netWorth.openFromDashboard();
       await expect(netWorth.loadError).toHaveText(`Gagal memuat net worth: ${NO_CONNECTION}`);
       await shot(page, `net-worth-no-answer-${theme}`);
     });
@@ -61,8 +60,8 @@ test('a read without an answer in Indonesian: the net worth screen', async ({ pa
   await dropReads(page, 'liabilities');
   await openSignedIn(page, session, '2026-03-10T09:00:00', { settings_language_code: 'id' });
   await new DashboardPage(page).expectPath('/dashboard');
-  await page.getByRole('button', { name: 'Fitur lainnya', exact: true }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Net Worth', exact: true }).click();
-  await expect(new NetWorthPage(page).loadError).toHaveText(`Gagal memuat net worth: ${TIDAK_ADA_KONEKSI}`);
+  const netWorth = new NetWorthPage(page);
+  await netWorth.openFromDashboard();
+  await expect(netWorth.loadError).toHaveText(`Gagal memuat net worth: ${TIDAK_ADA_KONEKSI}`);
   await shot(page, 'net-worth-no-answer-id-light');
 });

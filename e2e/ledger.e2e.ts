@@ -1,23 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createClient, type Session } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { Session } from '@supabase/supabase-js';
 import { SPLASH_MS } from './pages/auth_pages';
 import { DashboardPage } from './pages/dashboard_page';
 import { LedgerPage } from './pages/ledger_page';
 import { TabFrame } from './support/app_page';
-import { backendUrl, publishableKey } from './support/backend';
 import { installClock } from './support/clock';
 import { installScriptedSpeech, speech } from './support/scripted_speech';
-import { seedPreferences, seedSession, signedUpSession, uniqueEmail } from './support/session';
-
-/** A client of the run's backend acting as the user (another device of theirs). */
-function clientOf(session: Session) {
-  return createClient(backendUrl(), publishableKey(), {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { headers: { Authorization: `Bearer ${session.access_token}` } },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-}
+import { clientOf, seedPreferences, seedSession, signedUpSession, uniqueEmail } from './support/session';
 
 /** Accounts of the user, the first the default one; answers their ids by name. */
 async function seedAccounts(session: Session, accounts: { name: string; type?: string; icon?: string; initial_balance: number }[]): Promise<Map<string, string>> {

@@ -1,26 +1,16 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { createClient, type Session } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { Session } from '@supabase/supabase-js';
 import { SPLASH_MS, notice } from './pages/auth_pages';
 import { DashboardPage } from './pages/dashboard_page';
 import { DetailPage, HistoryPage } from './pages/history_pages';
 import { LedgerPage } from './pages/ledger_page';
 import { SavingsPage } from './pages/savings_pages';
 import { TabFrame } from './support/app_page';
-import { backendUrl, publishableKey } from './support/backend';
 import { installClock } from './support/clock';
 import { installScriptedSpeech, speech } from './support/scripted_speech';
-import { seedPreferences, seedSession, signedUpSession } from './support/session';
+import { clientOf, seedPreferences, seedSession, signedUpSession } from './support/session';
 
 type Theme = 'light' | 'dark';
-
-function clientOf(session: Session) {
-  return createClient(backendUrl(), publishableKey(), {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { headers: { Authorization: `Bearer ${session.access_token}` } },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-}
 
 /** Dompet (the default, 1.000.000) and Bank (empty); their ids by name. */
 async function seedWallets(session: Session): Promise<Record<'Dompet' | 'Bank', string>> {

@@ -1,21 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createClient, type Session } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { Session } from '@supabase/supabase-js';
 import { DashboardPage } from './pages/dashboard_page';
-import { SPLASH_MS, notice } from './pages/auth_pages';
+import { notice } from './pages/auth_pages';
 import { NetWorthPage } from './pages/net_worth_pages';
-import { backendUrl, publishableKey } from './support/backend';
-import { installClock } from './support/clock';
-import { seedPreferences, seedSession, signedUpSession } from './support/session';
-
-/** A client of the run's backend acting as the user (another device of theirs). */
-function clientOf(session: Session) {
-  return createClient(backendUrl(), publishableKey(), {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { headers: { Authorization: `Bearer ${session.access_token}` } },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-}
+import { clientOf, openSignedIn, signedUpSession } from './support/session';
 
 async function insert(session: Session, table: string, rows: Record<string, unknown>[]): Promise<void> {
   const { error } = await clientOf(session).from(table).insert(rows);
@@ -43,33 +31,18 @@ async function signedIn(
 ): Promise<{ session: Session; dashboard: DashboardPage }> {
   const session = existing ?? (await signedUpSession(page.request));
   await insert(session, 'accounts', [{ name: 'Dompet', type: 'cash', initial_balance: 1_000_000, is_default: true }]);
-  await installClock(page, '2026-03-10T09:00:00');
-  await page.goto('/');
-  await seedSession(page, session, { onboardingCompleted: true });
-  await seedPreferences(page, { settings_currency_code: 'IDR', ...preferences });
-  await page.reload();
-  await page.clock.fastForward(SPLASH_MS);
-  // From here time flows as usual, from the day set above.
-  await page.clock.resume();
+  await openSignedIn(page, session, '2026-03-10T09:00:00', preferences);
   const dashboard = new DashboardPage(page);
   await dashboard.expectPath('/dashboard');
   return { session, dashboard };
 }
 
-async function openFromDashboard(page: Page, dashboard: DashboardPage): Promise<NetWorthPage> {
-  const sheet = await dashboard.openMoreFeatures();
-  await sheet.getByRole('button', { name: 'Net Worth', exact: true }).click();
-  const netWorth = new NetWorthPage(page);
-  await netWorth.expectPath('/net-worth');
-  await expect(netWorth.title).toBeVisible();
-  return netWorth;
-}
-
 test('net worth: an asset and a liability move the totals, the pill and the chart; a wallet row has no menu', async ({ page }) => {
-  const { session, dashboard } = await signedIn(page, { app_theme_mode: 'light' });
+  const { session } = await signedIn(page, { app_theme_mode: 'light' });
   // Last month's snapshot, so the pill has something to compare with.
   await insert(session, 'net_worth_snapshots', [{ snapshot_date: '2026-02-01', total_assets: 2_000_000, total_liabilities: 0, net_worth: 2_000_000 }]);
-  const netWorth = await openFromDashboard(page, dashboard);
+  const netWorth = new NetWorthPage(page);
+  await netWorth.openFromDashboard();
 
   await expect(netWorth.amount).toHaveText('Rp 1.000.000');
   await expect(netWorth.headline).toContainText('Per 10 Mar 2026');
@@ -134,8 +107,9 @@ test('net worth: an asset and a liability move the totals, the pill and the char
 });
 
 test('net worth: "Tambah liabilitas" opens the sheet on a liability, so a debt saved at once lowers the net worth', async ({ page }) => {
-  const { session, dashboard } = await signedIn(page, { app_theme_mode: 'light' });
-  const netWorth = await openFromDashboard(page, dashboard);
+  const { session } = await signedIn(page, { app_theme_mode: 'light' });
+  const netWorth = new NetWorthPage(page);
+  await netWorth.openFromDashboard();
   await expect(netWorth.amount).toHaveText('Rp 1.000.000');
 
   const sheet = await netWorth.openAddLiability();
@@ -161,8 +135,9 @@ test('net worth: a shared space shows its own figure without comparing it with t
     { snapshot_date: '2026-01-01', total_assets: 10_000_000, total_liabilities: 0, net_worth: 10_000_000 },
     { snapshot_date: '2026-02-01', total_assets: 15_000_000, total_liabilities: 0, net_worth: 15_000_000 },
   ]);
-  const { dashboard } = await signedIn(page, { app_theme_mode: 'light', active_space_id_v1: spaceId }, session);
-  const netWorth = await openFromDashboard(page, dashboard);
+  await signedIn(page, { app_theme_mode: 'light', active_space_id_v1: spaceId }, session);
+  const netWorth = new NetWorthPage(page);
+  await netWorth.openFromDashboard();
 
   await expect(netWorth.amount).toHaveText('Rp 300.000');
   await expect(netWorth.assets).toContainText('Kas keluarga');
@@ -177,9 +152,10 @@ test('net worth: a liability edited in another display currency keeps its amount
   await insert(session, 'liabilities', [
     { name: 'Kredit Motor', category: 'vehicle', remaining_amount: 1_234_567, monthly_payment: 45_678, due_date: '2025-12-31', note: 'BPKB' },
   ]);
-  const { dashboard } = await signedIn(page, { settings_currency_code: 'USD', app_theme_mode: 'dark' }, session);
+  await signedIn(page, { settings_currency_code: 'USD', app_theme_mode: 'dark' }, session);
   await expect(page.getByText('Rp ')).toHaveCount(0);
-  const netWorth = await openFromDashboard(page, dashboard);
+  const netWorth = new NetWorthPage(page);
+  await netWorth.openFromDashboard();
   await expect(netWorth.row('Kredit Motor')).toContainText('$79.65');
   await expect(netWorth.row('Kredit Motor')).toContainText('Cicilan $2.95 / bulan');
   await expect(netWorth.headline).toHaveAttribute('data-sign', 'negative');
@@ -217,8 +193,9 @@ test.describe('failures', () => {
   test.use({ serviceWorkers: 'block' });
 
   test('net worth: a refused save shows its failure and keeps the list', async ({ page }) => {
-    const { session, dashboard } = await signedIn(page, { app_theme_mode: 'dark' });
-    const netWorth = await openFromDashboard(page, dashboard);
+    const { session } = await signedIn(page, { app_theme_mode: 'dark' });
+    const netWorth = new NetWorthPage(page);
+    await netWorth.openFromDashboard();
     await expect(netWorth.assets).toContainText('Dompet');
     await screenshot(page, 'net-worth-empty-dark');
 
@@ -240,7 +217,7 @@ test.describe('failures', () => {
   });
 
   test('net worth: the spinner while the sheet loads, then the failed load in its place', async ({ page }) => {
-    const { dashboard } = await signedIn(page, { app_theme_mode: 'light' });
+    await signedIn(page, { app_theme_mode: 'light' });
     let answer: () => void = () => undefined;
     const answered = new Promise<void>((resolve) => {
       answer = resolve;
@@ -250,7 +227,8 @@ test.describe('failures', () => {
       await answered;
       await route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'server sedang gangguan', details: null, hint: null }) });
     });
-    const netWorth = await openFromDashboard(page, dashboard);
+    const netWorth = new NetWorthPage(page);
+    await netWorth.openFromDashboard();
     await expect(netWorth.spinner).toBeVisible();
     await screenshot(page, 'net-worth-loading-light');
     answer();

@@ -1,20 +1,8 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { createClient, type Session } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { Session } from '@supabase/supabase-js';
 import { SPLASH_MS } from './pages/auth_pages';
 import { DashboardPage } from './pages/dashboard_page';
-import { backendUrl, publishableKey } from './support/backend';
-import { installClock } from './support/clock';
-import { seedPreferences, seedSession, signedUpSession } from './support/session';
-
-/** A client of the run's backend acting as the user (another device of theirs). */
-function clientOf(session: Session) {
-  return createClient(backendUrl(), publishableKey(), {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { headers: { Authorization: `Bearer ${session.access_token}` } },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-}
+import { clientOf, openSignedIn, signedUpSession } from './support/session';
 
 /** The default "Dompet" (100,000 at the start, then 500,000 in and 150,000 out) and "Bank" (2,000,000). */
 async function walletsWithRows(session: Session): Promise<void> {
@@ -55,13 +43,9 @@ async function reloadTo(page: Page, dashboard: DashboardPage): Promise<void> {
 }
 
 async function openDashboard(page: Page, session: Session, theme: 'light' | 'dark'): Promise<DashboardPage> {
-  await installClock(page, '2025-03-15T09:00:00');
-  await page.goto('/');
-  await seedSession(page, session, { onboardingCompleted: true });
-  await seedPreferences(page, { app_theme_mode: theme, settings_currency_code: 'IDR' });
+  await openSignedIn(page, session, '2025-03-15T09:00:00', { app_theme_mode: theme });
   const dashboard = new DashboardPage(page);
-  await reloadTo(page, dashboard);
-  await page.clock.resume();
+  await dashboard.expectPath('/dashboard');
   return dashboard;
 }
 

@@ -1,22 +1,11 @@
 // Writes made offline that queue (a deletion, a budget change) reach the backend once the
 // connection is back, with no reload in between.
 import { expect, test, type Page } from '@playwright/test';
-import { createClient, type Session } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { Session } from '@supabase/supabase-js';
 import { SPLASH_MS } from './pages/auth_pages';
 import { BudgetPage } from './pages/budget_pages';
 import { DashboardPage } from './pages/dashboard_page';
-import { backendUrl, publishableKey } from './support/backend';
-import { openSignedIn, signedUpSession } from './support/session';
-
-/** A client of the run's backend acting as the user (another device of theirs). */
-function clientOf(session: Session) {
-  return createClient(backendUrl(), publishableKey(), {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { headers: { Authorization: `Bearer ${session.access_token}` } },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-}
+import { clientOf, openSignedIn, signedUpSession } from './support/session';
 
 /** Signed in on the device on 15 March 2025, in rupiah, on the dashboard. */
 async function openDashboard(page: Page, session: Session): Promise<DashboardPage> {

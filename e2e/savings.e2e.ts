@@ -1,21 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createClient, type Session } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { Session } from '@supabase/supabase-js';
 import { SPLASH_MS, notice } from './pages/auth_pages';
 import { DashboardPage } from './pages/dashboard_page';
 import { SavingsPage } from './pages/savings_pages';
-import { backendUrl, publishableKey } from './support/backend';
 import { installClock } from './support/clock';
-import { seedPreferences, seedSession, signedUpSession } from './support/session';
-
-/** A client of the run's backend acting as the user (another device of theirs). */
-function clientOf(session: Session) {
-  return createClient(backendUrl(), publishableKey(), {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { headers: { Authorization: `Bearer ${session.access_token}` } },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-}
+import { clientOf, seedPreferences, seedSession, signedUpSession } from './support/session';
 
 type Wallets = Record<'Dompet' | 'Bank', string>;
 

@@ -1,20 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createClient, type Session } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { Session } from '@supabase/supabase-js';
 import { SPLASH_MS, notice } from './pages/auth_pages';
 import { SavingsPage } from './pages/savings_pages';
 import { ActivityFeedPage, InvitePage, MembersPage } from './pages/spaces_pages';
-import { backendUrl, publishableKey } from './support/backend';
 import { installClock } from './support/clock';
-import { seedPreferences, seedSession, signedUpSession } from './support/session';
-
-function clientOf(session: Session) {
-  return createClient(backendUrl(), publishableKey(), {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { headers: { Authorization: `Bearer ${session.access_token}` } },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-}
+import { clientOf, seedPreferences, seedSession, signedUpSession } from './support/session';
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/screens/${name}.png`, animations: 'disabled', fullPage: true });

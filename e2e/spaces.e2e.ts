@@ -1,18 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { createClient, type Session } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { Session } from '@supabase/supabase-js';
 import { ActivityFeedPage, InvitePage, MembersPage, SpacesApp } from './pages/spaces_pages';
-import { backendUrl, publishableKey } from './support/backend';
-import { signedUpSession, uniqueEmail } from './support/session';
-
-/** A client of the run's backend acting as the user (another device of theirs). */
-function clientOf(session: Session) {
-  return createClient(backendUrl(), publishableKey(), {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { headers: { Authorization: `Bearer ${session.access_token}` } },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-}
+import { clientOf, signedUpSession, uniqueEmail } from './support/session';
 
 /** A phone of its own for a second user. */
 async function secondPhone(browser: Browser, baseURL: string | undefined): Promise<Page> {

@@ -31,6 +31,14 @@ export class NetWorthPage extends AppPage {
     this.loadError = page.getByRole('alert').filter({ hasText: 'Gagal memuat net worth: ' });
   }
 
+  /** From the dashboard's more-features sheet. */
+  async openFromDashboard(): Promise<void> {
+    await this.button(/^(More features|Fitur lainnya)$/).click();
+    await this.page.getByRole('dialog').getByRole('button', { name: 'Net Worth', exact: true }).click();
+    await this.expectPath('/net-worth');
+    await expect(this.title).toBeVisible();
+  }
+
   /** A row of either section, named after its record. */
   row(name: string): Locator {
     return this.page.getByRole('listitem', { name, exact: true });

@@ -80,3 +80,28 @@ export async function openSignedIn(page: Page, session: Session, at: string, pre
   await page.clock.fastForward(SPLASH_MS);
   await page.clock.resume();
 }
+
+/** A client of the run's backend acting as the user (another device of theirs). */
+export function clientOf(session: Session) {
+  return createClient(backendUrl(), publishableKey(), {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { headers: { Authorization: `Bearer ${session.access_token}` } },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+}
+
+/** A signed-up user whose profile carries `fullName` (the greeting and the assistant use it). */
+export async function signedUpWithName(request: APIRequestContext, fullName: string): Promise<{ session: Session; email: string }> {
+  const email = uniqueEmail(fullName.split(' ')[0]!.toLowerCase());
+  const signedUp = await signedUpSession(request, email);
+  const client = createClient(backendUrl(), publishableKey(), {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+  await client.auth.setSession({ access_token: signedUp.access_token, refresh_token: signedUp.refresh_token });
+  const updated = await client.auth.updateUser({ data: { full_name: fullName } });
+  if (updated.error) throw updated.error;
+  const { data } = await client.auth.getSession();
+  if (!data.session) throw new Error('no session after the profile update');
+  return { session: data.session, email };
+}
