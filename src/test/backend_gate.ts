@@ -2,6 +2,7 @@
 // app's client talks to the relay, which passes requests on, refuses connections as a stopped
 // server would, or answers as an overloaded one would. The backend itself keeps running for the
 // other clients of the test.
+import { afterEach } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -112,3 +113,20 @@ export async function openBackendGate(target: () => string): Promise<BackendGate
   gate.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return gate;
 }
+
+/**
+ * A test file's way to open gates to `target`: each call opens one, and every gate opened during a
+ * test is closed after it.
+ */
+export function gatesClosedAfterEach(target: () => string): () => Promise<BackendGate> {
+  const open: BackendGate[] = [];
+  afterEach(async () => {
+    for (const g of open.splice(0)) await g.close();
+  });
+  return async () => {
+    const g = await openBackendGate(target);
+    open.push(g);
+    return g;
+  };
+}
+

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { useTestBackend as withTestBackend, type TestUser } from '../../../server/test/harness';
 import { ProviderContainer, type AsyncValue } from '../../core/state';
 import { MemoryPreferences } from '../../platform/preferences';
@@ -9,7 +9,7 @@ import { OfflineStore } from '../../shared/services/offline_store';
 import { SessionScope } from '../../shared/services/session_scope';
 import { KeptAnswerGrace, keptAnswerGraceProvider } from '../../shared/services/kept_answer';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
-import { openBackendGate, type BackendGate, type GateMode } from '../../test/backend_gate';
+import { gatesClosedAfterEach, openBackendGate, type BackendGate, type GateMode } from '../../test/backend_gate';
 import { stallingNetwork } from '../../test/stalling_fetch';
 import { clientFor, newTransaction, sessionFor, transactionsFor } from '../../test/ledger_fixtures';
 import { AuthService, authServiceProvider } from '../auth/auth_service';
@@ -21,17 +21,7 @@ import { accountBalancesProvider, accountNotifierProvider } from './account_noti
 import { AccountRepository } from './account_repository';
 
 const backend = withTestBackend();
-const gates: BackendGate[] = [];
-
-afterEach(async () => {
-  for (const g of gates.splice(0)) await g.close();
-});
-
-async function gate(): Promise<BackendGate> {
-  const g = await openBackendGate(() => backend().url);
-  gates.push(g);
-  return g;
-}
+const gate = gatesClosedAfterEach(() => backend().url);
 
 /** The device's online signal, given by the test. */
 class ScriptedConnectivity implements Connectivity {

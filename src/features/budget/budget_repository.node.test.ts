@@ -1,9 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { useTestBackend as withTestBackend, type TestUser } from '../../../server/test/harness';
 import type { MemoryPreferences } from '../../platform/preferences';
 import type { OfflineStore } from '../../shared/services/offline_store';
-import { openBackendGate, type BackendGate } from '../../test/backend_gate';
+import { gatesClosedAfterEach, type BackendGate } from '../../test/backend_gate';
 import { budgetsFor, usageFields } from '../../test/budget_fixtures';
 import { clientFor, freshStore, newTransaction, sessionFor, transactionsFor, annAndBobInOneSpace } from '../../test/ledger_fixtures';
 import { SpaceRepository } from '../spaces/space_repository';
@@ -18,17 +18,7 @@ const FEBRUARY = new Date(2026, 1, 3);
 let ann: TestUser;
 let bob: TestUser;
 let spaceId: string;
-const gates: BackendGate[] = [];
-
-async function gate(): Promise<BackendGate> {
-  const g = await openBackendGate(() => backend().url);
-  gates.push(g);
-  return g;
-}
-
-afterEach(async () => {
-  for (const g of gates.splice(0)) await g.close();
-});
+const gate = gatesClosedAfterEach(() => backend().url);
 
 beforeAll(async () => {
   const b = backend();

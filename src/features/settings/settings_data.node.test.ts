@@ -13,7 +13,7 @@ import { CurrencySettings } from '../../shared/services/currency_settings';
 import { LanguageSettings } from '../../shared/services/language_settings';
 import { offlineStoreProvider } from '../../shared/services/offline_store';
 import { preferencesProvider } from '../../shared/services/preferences_provider';
-import { openBackendGate, type BackendGate } from '../../test/backend_gate';
+import { gatesClosedAfterEach, type BackendGate } from '../../test/backend_gate';
 import { clientFor, freshStore, sessionFor } from '../../test/ledger_fixtures';
 import { authServiceProvider } from '../auth/auth_service';
 import { authSessionProvider } from '../auth/auth_session_provider';
@@ -44,18 +44,12 @@ interface App {
   preferences: MemoryPreferences;
 }
 
-const gates: BackendGate[] = [];
 afterEach(async () => {
-  for (const g of gates.splice(0)) await g.close();
   LanguageSettings.reset();
   CurrencySettings.reset();
 });
 
-async function gate(): Promise<BackendGate> {
-  const g = await openBackendGate(() => backend().url);
-  gates.push(g);
-  return g;
-}
+const gate = gatesClosedAfterEach(() => backend().url);
 
 async function appFor(user: TestUser | null, g?: BackendGate): Promise<App> {
   const client = await clientFor(backend(), user, g);

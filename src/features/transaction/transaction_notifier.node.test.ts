@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useTestBackend as withTestBackend, type TestUser } from '../../../server/test/harness';
 import { errorText } from '../../core/errors/app_exception';
 import { ProviderContainer } from '../../core/state';
@@ -10,7 +10,7 @@ import { KeptAnswerGrace, keptAnswerGraceProvider } from '../../shared/services/
 import { preferencesProvider } from '../../shared/services/preferences_provider';
 import { holdingFetch } from '../../test/holding_fetch';
 import { stallingNetwork } from '../../test/stalling_fetch';
-import { openBackendGate, type BackendGate, type GateMode } from '../../test/backend_gate';
+import { gatesClosedAfterEach, type BackendGate, type GateMode } from '../../test/backend_gate';
 import { clientFor, freshStore, newTransaction, sessionFor, transactionsFor } from '../../test/ledger_fixtures';
 import { accountNotifierProvider, activeAccountIdProvider } from '../account/account_notifier';
 import { AccountModel } from '../account/account_model';
@@ -22,17 +22,7 @@ import { transactionNotifierProvider } from './transaction_notifier';
 import { transactionRepositoryProvider } from './transaction_repository';
 
 const backend = withTestBackend();
-const gates: BackendGate[] = [];
-
-afterEach(async () => {
-  for (const g of gates.splice(0)) await g.close();
-});
-
-async function gate(): Promise<BackendGate> {
-  const g = await openBackendGate(() => backend().url);
-  gates.push(g);
-  return g;
-}
+const gate = gatesClosedAfterEach(() => backend().url);
 
 /** Preferences whose writes fail while `failing` is on, as a full or broken store would. */
 class BreakablePreferences extends MemoryPreferences {

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, useTestBackend as withTestBackend, type TestUser } from '../../../server/test/harness';
-import { openBackendGate, type BackendGate, type GateMode } from '../../test/backend_gate';
+import { gatesClosedAfterEach, type BackendGate, type GateMode } from '../../test/backend_gate';
 import { clientFor, freshStore, HookedPreferences, newTransaction, transactionsFor, annAndBobInOneSpace } from '../../test/ledger_fixtures';
 import { initializeBackendClient, readStoredSession, sessionStorageKey } from '../../shared/services/backend_client';
 import type { OfflineStore } from '../../shared/services/offline_store';
@@ -16,17 +16,7 @@ let ann: TestUser;
 let bob: TestUser;
 let spaceId: string;
 let bobWallet: string;
-const gates: BackendGate[] = [];
-
-async function gate(): Promise<BackendGate> {
-  const g = await openBackendGate(() => backend().url);
-  gates.push(g);
-  return g;
-}
-
-afterEach(async () => {
-  for (const g of gates.splice(0)) await g.close();
-});
+const gate = gatesClosedAfterEach(() => backend().url);
 
 beforeAll(async () => {
   const b = backend();
