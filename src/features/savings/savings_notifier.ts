@@ -127,9 +127,9 @@ export class SavingsNotifier extends AsyncNotifier<SavingsGoalModel[]> {
   private async moveOrReload(move: () => Promise<SavingsGoalModel>): Promise<SavingsGoalModel> {
     const limits = this.ref.read(backendTimeoutsProvider);
     try {
-      // Bounded as a whole: with a session due for a refresh the client holds the call until the
-      // refresh is answered, and retries that for half a minute. A call cut off here may still
-      // land later; its request id keeps a repeat from moving the money twice.
+      // Bounded as a whole: the wait for a due token refresh and the call each have a limit of
+      // their own, and together they would take twice as long. A call cut off here may still land
+      // later; its request id keeps a repeat from moving the money twice.
       return await withinLimit(move(), limits.writeMs);
     } catch (error) {
       if (!isTransientBackendFailure(error)) throw error;

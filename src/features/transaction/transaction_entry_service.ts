@@ -148,8 +148,8 @@ export class TransactionEntryService {
 
   /**
    * The reads a save makes before its write (the wallets, the balance) end within the write limit
-   * as a whole, as if they were the write: each request has its own limit, but the client holds
-   * them all while it refreshes a due session, which it retries for half a minute.
+   * as a whole, as if they were the write: each request (and its wait for a due token refresh)
+   * has a limit of its own, and one after the other they would add up.
    */
   private checkedBeforeWrite<T>(check: () => Promise<T>): Promise<T> {
     return withinLimit(check(), this.ref.read(backendTimeoutsProvider).writeMs);

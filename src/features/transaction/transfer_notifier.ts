@@ -35,9 +35,9 @@ export class TransferNotifier extends Notifier<null> {
     const service = this.ref.read(transferServiceProvider);
     const spaceId = this.ref.read(activeSpaceIdProvider);
     try {
-      // Bounded as a whole: with a session due for a refresh the client holds the write until the
-      // refresh is answered, and retries that for half a minute. A write cut off here may still
-      // land later; its ids keep a repeat from moving the money twice.
+      // Bounded as a whole: the wait for a due token refresh and the write each have a limit of
+      // their own, and together they would take twice as long. A write cut off here may still land
+      // later; its ids keep a repeat from moving the money twice.
       await withinLimit(service.transfer(fromAccountId, toAccountId, amount, note.trim(), spaceId, ids), this.ref.read(backendTimeoutsProvider).writeMs);
     } catch (error) {
       if (!isTransientBackendFailure(error)) throw error;

@@ -153,6 +153,46 @@ describe('boundedFetch', () => {
     expect((error as BackendTimeoutError).limitMs).toBe(limitMs);
   });
 
+  /** An answer whose body arrives in pieces, each sent when the test says. */
+  function tricklingAnswer(): { fetch: typeof globalThis.fetch; send(text: string): void; end(): void } {
+    let stream!: ReadableStreamDefaultController<Uint8Array>;
+    const body = new ReadableStream<Uint8Array>({
+      start: (controller) => {
+        stream = controller;
+      },
+    });
+    return {
+      fetch: (_input, init) => {
+        init?.signal?.addEventListener('abort', () => stream.error(init.signal?.reason));
+        return Promise.resolve(new Response(body, { status: 200 }));
+      },
+      send: (text) => stream.enqueue(new TextEncoder().encode(text)),
+      end: () => stream.close(),
+    };
+  }
+
+  it('lets a body that keeps arriving finish, and ends one that goes a whole limit without a byte', async () => {
+    vi.useFakeTimers();
+    const slow = tricklingAnswer();
+    const finished = boundedFetch(DEFAULT_BACKEND_TIMEOUTS, slow.fetch)(`${LOCAL_BACKEND_URL}/storage/v1/object/receipts/a.jpg`).then((r) => r.text());
+    for (const piece of ['ab', 'cd', 'ef']) {
+      await vi.advanceTimersByTimeAsync(4999);
+      slow.send(piece);
+    }
+    slow.end();
+    expect(await finished).toBe('abcdef');
+
+    const stalled = tricklingAnswer();
+    const outcome = boundedFetch(DEFAULT_BACKEND_TIMEOUTS, stalled.fetch)(`${LOCAL_BACKEND_URL}/rest/v1/transactions`).then(
+      (r) => r.text(),
+      (e: unknown) => e,
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    stalled.send('[{"id":');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await outcome).toEqual(new BackendTimeoutError(5000));
+  });
+
   it("passes the answer on, and the caller's own abort", async () => {
     const answered = boundedFetch(DEFAULT_BACKEND_TIMEOUTS, () => Promise.resolve(new Response('[1]', { status: 200, headers: { 'content-type': 'application/json' } })));
     const response = await answered(`${LOCAL_BACKEND_URL}/rest/v1/transactions`);

@@ -128,9 +128,10 @@ export function requestLimitMs(timeouts: BackendTimeouts, input: RequestInfo | U
 const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
 
 /**
- * A fetch whose every request ends: one that has no complete answer (headers and body) within its
- * limit is aborted and fails with `BackendTimeoutError`, which the client reports like a refused
- * connection (no answer, status 0). The caller's own abort still ends it at once.
+ * A fetch whose every request ends: one whose answer does not begin within its limit, or whose
+ * body then goes that long without a byte, is aborted and fails with `BackendTimeoutError`, which
+ * the client reports like a refused connection (no answer, status 0). A body still arriving (a
+ * receipt's image on a slow network) goes on. The caller's own abort still ends it at once.
  */
 export function boundedFetch(timeouts: BackendTimeouts, base: typeof globalThis.fetch = (...args) => globalThis.fetch(...args)): typeof globalThis.fetch {
   return async (input, init) => {
@@ -140,11 +141,16 @@ export function boundedFetch(timeouts: BackendTimeouts, base: typeof globalThis.
     const passOnAbort = (): void => controller.abort(callerSignal?.reason);
     if (callerSignal?.aborted) passOnAbort();
     callerSignal?.addEventListener('abort', passOnAbort, { once: true });
-    const timer = setTimeout(() => controller.abort(new BackendTimeoutError(limitMs)), limitMs);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const restartLimit = (): void => {
+      clearTimeout(timer);
+      timer = setTimeout(() => controller.abort(new BackendTimeoutError(limitMs)), limitMs);
+    };
+    restartLimit();
     try {
       const response = await base(input, { ...init, signal: controller.signal });
       // The body is part of the answer: one that stalls half-way is bounded too.
-      const body = NULL_BODY_STATUSES.has(response.status) ? null : await response.arrayBuffer();
+      const body = NULL_BODY_STATUSES.has(response.status) ? null : await readBody(response, restartLimit);
       return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
     } catch (error) {
       // Some fetches reject with their own abort error rather than the reason given.
@@ -155,6 +161,28 @@ export function boundedFetch(timeouts: BackendTimeouts, base: typeof globalThis.
       callerSignal?.removeEventListener('abort', passOnAbort);
     }
   };
+}
+
+/** The whole body, calling `progressed` at each piece that arrives. */
+async function readBody(response: Response, progressed: () => void): Promise<ArrayBuffer> {
+  const reader = response.body?.getReader();
+  if (!reader) return response.arrayBuffer();
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    progressed();
+    pieces.push(value);
+    length += value.byteLength;
+  }
+  const whole = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    whole.set(piece, at);
+    at += piece.byteLength;
+  }
+  return whole.buffer;
 }
 
 let backendLibrary: Promise<typeof BackendLibrary> | undefined;
