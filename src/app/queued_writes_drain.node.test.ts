@@ -115,6 +115,27 @@ describe('writes queued while the backend was away', () => {
     expect(await c.read(offlineStoreProvider).readPendingOps('budgets', user.id)).toEqual([]);
   });
 
+  it('once sent, a later answered read drains nothing more until a write stays queued again', async () => {
+    const { user, g, preferences, browser } = await phoneWithGate();
+    const c = await tab(user, g, preferences, browser);
+    const repo = c.read(transactionRepositoryProvider);
+    const drain = c.read(queuedWritesDrainProvider);
+    // The first answered read sends what an earlier run of the app may have left.
+    const drains = vi.spyOn(drain, 'drain');
+    await repo.fetchRecent(null, 5, null);
+    expect(drains).toHaveBeenCalledTimes(1);
+    await drain.drain();
+    drains.mockClear();
+    await repo.fetchRecent(null, 5, null);
+    expect(drains).not.toHaveBeenCalled();
+
+    g.mode = { kind: 'down' };
+    await c.read(budgetRepositoryProvider).upsertBudget('Transportasi', MARCH, null, 75_000);
+    g.mode = { kind: 'open' };
+    await repo.fetchRecent(null, 5, null);
+    expect(drains).toHaveBeenCalledTimes(1);
+  });
+
   it('stay queued while the backend is still away, and nothing goes without a session', async () => {
     const { user, g, preferences, browser } = await phoneWithGate();
     const c = await tab(user, g, preferences, browser);

@@ -170,11 +170,12 @@ export class BudgetRepository {
     private readonly client: BackendClient,
     private readonly offlineStore: OfflineStore,
     private readonly session: SessionScope,
-    /** Told after each list read the backend answered. */
+    /** Told after each list read the backend answered, and by the queue when a write stays queued. */
     private readonly wake?: QueueWake,
   ) {
     this.queue = new OfflineWriteQueue(offlineStore, session, {
       kind: KIND,
+      wake,
       send: (userId, op, payload) => this.sendOne(userId, op, payload),
       sendable: isSendable,
       // A refused upsert takes out its own row only, never a newer one read or written since.

@@ -40,12 +40,13 @@ export class TransactionRepository {
     private readonly client: BackendClient,
     private readonly offlineStore: OfflineStore,
     private readonly session: SessionScope,
-    /** Told after each list read the backend answered. */
+    /** Told after each list read the backend answered, and by the queue when a write stays queued. */
     private readonly wake?: QueueWake,
     private readonly grace: KeptAnswerGrace = new KeptAnswerGrace(DEFAULT_KEPT_ANSWER_AFTER_MS),
   ) {
     this.queue = new OfflineWriteQueue(offlineStore, session, {
       kind: KIND,
+      wake,
       send: (_userId, op, payload) => this.sendOne(op, payload),
       sameRow: (payload) => {
         const id = rowId(payload);

@@ -16,6 +16,8 @@ export interface OfflineWriteQueueOptions {
   readonly sendable?: (record: QueueRecord) => QueuedOp | null;
   /** Matches the cached rows of the same record as an upsert's payload, taken out when it is refused. */
   readonly sameRow: (payload: JsonMap) => (row: JsonMap) => boolean;
+  /** Told when a write stays queued, so the next read the backend answers sends the queues. */
+  readonly wake?: QueueWake | undefined;
 }
 
 /** Upserts and deletes of a map payload; anything else was written by an unknown version and waits. */
@@ -46,6 +48,7 @@ export class OfflineWriteQueue {
     const { kind } = this.options;
     if (!this.session.canSendNow) {
       await this.store.recordWrite(kind, userId, op, payload, change);
+      this.options.wake?.writesWaiting();
       return;
     }
     await this.store.changeCachedRows(kind, userId, change);
@@ -101,6 +104,7 @@ export class OfflineWriteQueue {
     // One step under the queue's own lock: a write queued meanwhile, in this tab or another,
     // stays behind the replayed ones.
     await this.store.settleOps(kind, userId, snapshot, outcomes.map((o) => o.kind !== 'kept'));
+    if (stopped) this.options.wake?.writesWaiting();
     return { snapshot, outcomes };
   }
 
@@ -121,12 +125,22 @@ export class OfflineWriteQueue {
  */
 export class QueueWake {
   private readonly listeners = new Set<() => void>();
+  // Writes of an earlier run of the app may be waiting, so the first answered read sends the queues.
+  private waiting = true;
 
+  /** A write stayed queued. */
+  writesWaiting(): void {
+    this.waiting = true;
+  }
+
+  /** A read reached the backend: the queues are sent if a write stayed queued since the last time. */
   backendAnswered(): void {
+    if (!this.waiting) return;
+    this.waiting = false;
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** Calls `listener` at each answered read until the returned function is called. */
+  /** Calls `listener` at each answered read after a write stayed queued, until the returned function is called. */
   listen(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
